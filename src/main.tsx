@@ -1,0 +1,68 @@
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PageStack } from './navigation/pages.tsx';
+import { pickPlatform, type Platform } from './platform/index.ts';
+import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
+import { Kestrune } from './resouces/appmodel.ts';
+import { ModelProvider } from './resouces/modelhooks.tsx';
+import { SplashAnimation } from './screens/spashscreen.tsx';
+import { settings, type Settings } from './settings.ts';
+
+/** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
+class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    this.props.report(Object.assign(error, { componentStack: info.componentStack }));
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="kestrune-error-screen" role="alert">
+        <p>Something went wrong</p>
+        <button type="button" onClick={() => window.location.reload()}>Reload</button>
+      </div>
+    );
+  }
+}
+
+/** The root: creates the one model when it is first built, then the app shell on the first screen. */
+export function Homepage({ platform, appSettings }: { platform: Platform; appSettings: Settings }) {
+  const [model] = useState(() => new Kestrune(platform, appSettings));
+  return (
+    <ModelProvider model={model}>
+      <IonApp>
+        <PageStack root={() => <SplashAnimation />} />
+      </IonApp>
+    </ModelProvider>
+  );
+}
+
+function main(): void {
+  // Everything runs inside the report scope; nothing is contacted before it is in place.
+  const platform = pickPlatform(settings);
+  const report = createReportStep(platform.reporting, settings.sentryDsn, settings.sentryEnvironment);
+  installGlobalHandlers(report);
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  // No StrictMode: it builds the root twice in development, and exactly one model may exist.
+  createRoot(container).render(
+    <RootErrorBoundary report={report}>
+      <Homepage platform={platform} appSettings={settings} />
+    </RootErrorBoundary>,
+  );
+}
+
+main();

@@ -1,0 +1,44 @@
+/** One answer of the HTTP client: status, the content type as sent, and the raw body. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export type Headers = Readonly<Record<string, string>>;
+
+export interface PickedFile {
+  readonly name: string;
+  readonly data: Blob;
+}
+
+export interface Http {
+  get(url: string, headers?: Headers): Promise<HttpResponse>;
+  /** Form fields are sent URL-encoded in the order given. */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers?: Headers): Promise<HttpResponse>;
+  /** Multipart form data with one file part. */
+  postFile(url: string, field: string, file: PickedFile, headers?: Headers): Promise<HttpResponse>;
+}
+
+async function answer(res: Response): Promise<HttpResponse> {
+  return { status: res.status, contentType: res.headers.get('content-type'), body: new Uint8Array(await res.arrayBuffer()) };
+}
+
+export const fetchHttp: Http = {
+  get: async (url, headers) => answer(await fetch(url, { headers })),
+  postForm: async (url, fields, headers) => {
+    const body = new URLSearchParams();
+    for (const [k, v] of fields) body.append(k, v);
+    return answer(await fetch(url, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: body.toString(),
+    }));
+  },
+  postFile: async (url, field, file, headers) => {
+    const form = new FormData();
+    // The backend decides the picture's type from its bytes; the part itself is declared as plain octets.
+    form.append(field, new Blob([file.data], { type: 'application/octet-stream' }), file.name);
+    return answer(await fetch(url, { method: 'POST', headers, body: form }));
+  },
+};

@@ -1,0 +1,58 @@
+import { Capacitor } from '@capacitor/core';
+import type { Settings } from '../settings.ts';
+import { admobBannerAds, placeholderBannerAds, type BannerAds } from './ads.ts';
+import { firebaseAuthentication, type Authentication } from './auth.ts';
+import { firebaseDatabase, type RealtimeDatabase } from './database.ts';
+import { consoleDebugLog, type DebugLog } from './debuglog.ts';
+import { fetchHttp, type Http } from './http.ts';
+import { nativeImagePicker, webImagePicker, type ImagePicker } from './imagepicker.ts';
+import { nativeLauncher, webLauncher, type Launcher } from './launcher.ts';
+import { localPush } from './localpush.ts';
+import { capacitorPreferences, type Preferences } from './preferences.ts';
+import { nativePush, webPushUnavailable, type PushMessaging } from './push.ts';
+import { sentryBrowserReporting, sentryCapacitorReporting, type ErrorReporting } from './reporting.ts';
+import { nativeShare, webShare, type ShareSheet } from './share.ts';
+import { pickSocialSignIn } from './socialsignin.adapters.ts';
+import type { SocialSignIn } from './socialsignin.ts';
+
+export type OperatingSystem = 'ios' | 'android' | 'web';
+
+/** Every outside service the app talks to, picked once at start. */
+export interface Platform {
+  readonly os: OperatingSystem;
+  readonly log: DebugLog;
+  readonly http: Http;
+  readonly auth: Authentication;
+  /** The default realtime database; the SDK handle behind it is created on first use. */
+  readonly database: RealtimeDatabase;
+  /** The push-messaging client; on phones the plugin, on the local stack its stand-in. */
+  readonly push: PushMessaging;
+  readonly preferences: Preferences;
+  readonly ads: BannerAds;
+  readonly reporting: ErrorReporting;
+  readonly launcher: Launcher;
+  readonly share: ShareSheet;
+  readonly imagePicker: ImagePicker;
+  readonly socialSignIn: SocialSignIn;
+}
+
+export function pickPlatform(settings: Settings): Platform {
+  const native = Capacitor.isNativePlatform();
+  const os = Capacitor.getPlatform() as OperatingSystem;
+  const log = consoleDebugLog;
+  return {
+    os: os === 'ios' || os === 'android' ? os : 'web',
+    log,
+    http: fetchHttp,
+    auth: firebaseAuthentication(settings),
+    database: firebaseDatabase(settings),
+    push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl, log) : webPushUnavailable(log),
+    preferences: capacitorPreferences,
+    ads: native ? admobBannerAds(log) : placeholderBannerAds(log),
+    reporting: native ? sentryCapacitorReporting : sentryBrowserReporting,
+    launcher: native ? nativeLauncher : webLauncher,
+    share: native ? nativeShare : webShare,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
+    socialSignIn: pickSocialSignIn(settings, native),
+  };
+}

@@ -1,0 +1,26 @@
+import { Share } from '@capacitor/share';
+
+export interface ShareContent {
+  readonly text: string;
+  readonly subject: string;
+}
+
+/** The phone's share sheet. `share` resolves false where there is none (the screen then offers its own). */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<boolean>;
+}
+
+export const nativeShare: ShareSheet = {
+  share: async ({ text, subject }) => {
+    await Share.share({ text, title: subject, dialogTitle: subject });
+    return true;
+  },
+};
+
+export const webShare: ShareSheet = {
+  share: async ({ text, subject }) => {
+    if (typeof navigator.share !== 'function') return false;
+    await navigator.share({ text, title: subject });
+    return true;
+  },
+};

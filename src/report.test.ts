@@ -1,0 +1,34 @@
+import { FakeReporting } from './platform/reporting.fake.ts';
+import { createReportStep } from './report.ts';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function step() {
+  const reporting = new FakeReporting();
+  const lines: string[] = [];
+  const report = createReportStep(reporting, 'http://key@host/1', 'test', { log: (l: string) => { lines.push(l); } });
+  return { reporting, lines, report };
+}
+
+describe('the report step', () => {
+  it('creates the client on the first report and reuses it', async () => {
+    const { reporting, lines, report } = step();
+    report(new Error('first'));
+    report(new Error('second'));
+    await settle();
+    expect(reporting.clientsCreated).toBe(1);
+    expect(reporting.captured.map((e) => (e as Error).message)).toEqual(['first', 'second']);
+    expect(lines).toEqual(['Error sent to Sentry: Error: first', 'Error sent to Sentry: Error: second']);
+  });
+
+  it.each(['create', 'capture'] as const)('writes the two fallback lines when %s fails, and never throws', async (failOn) => {
+    const { reporting, lines, report } = step();
+    reporting.failOn = failOn;
+    expect(() => report(new Error('boom'))).not.toThrow();
+    await settle();
+    expect(reporting.captured).toEqual([]);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Sending the error report failed: /);
+    expect(lines[1]).toBe('Original error: Error: boom');
+  });
+});

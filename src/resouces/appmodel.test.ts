@@ -1,0 +1,179 @@
+import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { FakeDatabase } from '../platform/database.fake.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { FakeHttp } from '../platform/http.fake.ts';
+import { FakePreferences } from '../platform/preferences.fake.ts';
+import { settings } from '../settings.ts';
+import { Kestrune } from './appmodel.ts';
+
+const API = settings.backendUrl + 'api/';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function backend(): FakeHttp {
+  return new FakeHttp()
+    .reply(`${API}allnews?page=1`, FakeHttp.json({ data: [] }))
+    .reply(`${API}allnews/u1?page=1`, FakeHttp.json({ data: [] }))
+    .reply(`${API}member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }))
+    .reply(`${API}member`, FakeHttp.json([{ uid: 'u1' }, { uid: 'u2' }]))
+    .reply(`${API}memberfcm`, FakeHttp.json({ ok: true }));
+}
+
+async function start(p: FakePlatform) {
+  const model = new Kestrune(p, settings);
+  let notices = 0;
+  model.subscribe(() => { notices += 1; });
+  await settle();
+  return { model, notices: () => notices };
+}
+
+const invitation = { notificationtitle: 'لقاء الجماهير', home: 'http://h.png', away: 'http://a.png', location: 'دبي', locationonmap: 'https://maps/x', date: 1767225600000 };
+
+describe('Kestrune start-up', () => {
+  it('starts its work in order: ads, news, member, members list, database reads', async () => {
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }) });
+    await start(p);
+    expect(p.ads.calls).toEqual([`initialize ${settings.admob.appIdAndroid}`]);
+    // The members request needs no session, so it leaves while the others wait for the stored one.
+    expect(p.http.urls().slice(0, 4)).toEqual([
+      `GET ${API}member`, `GET ${API}allnews/u1?page=1`, `GET ${API}member/u1`, `GET ${API}member/u1`,
+    ]);
+    expect(p.database.calls.filter((c) => c.startsWith('read'))).toEqual(['read settings/delivery', 'read settings/becomepromember', 'read products']);
+  });
+
+  it('picks the iOS ad application on iOS', async () => {
+    const p = fakePlatform({ http: backend(), os: 'ios' });
+    await start(p);
+    expect(p.ads.calls).toEqual([`initialize ${settings.admob.appIdIos}`]);
+  });
+
+  it('signed in: one invitation listener, topics applied, token sent once', async () => {
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), preferences: new FakePreferences({ unmutedchat: false }) });
+    await start(p);
+    await settle();
+    expect(p.database.calls.filter((c) => c.startsWith('onChildAdded'))).toEqual(['onChildAdded users/u1/notifications']);
+    expect(p.push.calls.filter((c) => c !== 'token')).toEqual([
+      'subscribe unmutednotification', 'unsubscribe unmutedchat', 'subscribe unmutednews', 'subscribe unmutedmatch',
+    ]);
+    expect(p.http.requests.filter((r) => r.url === `${API}memberfcm`)).toHaveLength(1);
+  });
+
+  it('signed out: no listener, no topics, no token', async () => {
+    const p = fakePlatform({ http: backend() });
+    const { model } = await start(p);
+    expect(model.user.islogged).toBe(false);
+    expect(p.database.calls.some((c) => c.startsWith('onChildAdded'))).toBe(false);
+    expect(p.push.calls).toEqual([]);
+  });
+
+  it('sends change notices for news (twice) and login, not for members', async () => {
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }) });
+    const model = new Kestrune(p, settings);
+    let notices = 0;
+    model.subscribe(() => { notices += 1; });
+    await settle();
+    await settle();
+    // The first news notice went out in the constructor, before anyone could subscribe.
+    expect(notices).toBe(2);
+    expect(model.fanslist.map((f) => f.uid)).toEqual(['u1', 'u2']);
+  });
+});
+
+describe('invitations', () => {
+  it('maps each added record, badges crosswise, and skips broken ones', async () => {
+    const db = new FakeDatabase({ users: { u1: { notifications: { k1: { ...invitation, replay: false }, k2: { ...invitation, date: 'soon' } } } } });
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), database: db });
+    const { model } = await start(p);
+    await settle();
+    db.external('users/u1/notifications/k3', invitation);
+    expect(model.notifications.map((n) => [n.key, n.hometeam, n.awayteam, n.replay, n.notes])).toEqual([
+      ['k1', 'http://a.png', 'http://h.png', true, ''],
+      ['k3', 'http://a.png', 'http://h.png', false, ''],
+    ]);
+  });
+
+  it('writes only "read" and "replay" for the current user', async () => {
+    const db = new FakeDatabase({ users: { u1: { displayname: 'A', notifications: { k1: invitation } } } });
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), database: db });
+    const { model } = await start(p);
+    await settle();
+    const [n] = model.notifications;
+    n?.notificationviewd();
+    n?.notificationreply(false);
+    await settle();
+    expect(db.valueAt('users/u1/notifications/k1')).toEqual({ ...invitation, read: true, replay: false });
+    expect(db.valueAt('users/u1/displayname')).toBe('A');
+  });
+});
+
+describe('updatelatedProduct', () => {
+  it.each([
+    { delivery: 0, want: undefined },
+    { delivery: -5, want: undefined },
+    { delivery: 1.5, want: undefined },
+    { delivery: '971501234567', want: undefined },
+    { delivery: 971501234567, want: 971501234567 },
+  ])('"settings/delivery" = $delivery gives $want', async ({ delivery, want }) => {
+    const p = fakePlatform({ http: backend(), database: new FakeDatabase({ settings: { delivery, becomepromember: delivery } }) });
+    const { model } = await start(p);
+    expect(model.deliverynumber).toBe(want);
+    expect(model.promembernumber).toBe(want);
+  });
+
+  it('replaces products with every child, in order, with one notice', async () => {
+    const products = { a: { name: 'Jersey', price: '149.9' }, b: { name: 'Scarf', price: 40, size: [1] }, c: { name: 'Cap' } };
+    const p = fakePlatform({ http: backend(), database: new FakeDatabase({ products }) });
+    const model = new Kestrune(p, settings);
+    let notices = 0;
+    model.subscribe(() => { notices += 1; });
+    await settle();
+    expect(model.products.map((x) => x.prodcutName)).toEqual(['Jersey', 'Scarf', 'Cap']);
+    // One for the products, one for the first news page.
+    expect(notices).toBe(2);
+  });
+
+  it('keeps products when the node is absent', async () => {
+    const p = fakePlatform({ http: backend() });
+    const { model } = await start(p);
+    expect(model.products).toEqual([]);
+  });
+});
+
+describe('sign-out and members', () => {
+  it('forgets the mute choices, so the next login subscribes again', async () => {
+    const prefs = new FakePreferences({ unmutednews: false });
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), preferences: prefs });
+    const { model } = await start(p);
+    await settle();
+    expect(p.push.topics.has('unmutednews')).toBe(false);
+    model.signout();
+    await settle();
+    expect(model.user.islogged).toBe(false);
+    expect(prefs.values.size).toBe(0);
+    expect(p.push.topics.size).toBe(0);
+    p.auth.user = { uid: 'u1', displayName: null, photoURL: null, email: null };
+    model.login();
+    await settle();
+    await settle();
+    expect([...p.push.topics].sort()).toEqual(['unmutedchat', 'unmutedmatch', 'unmutednews', 'unmutednotification']);
+  });
+
+  it('holds each member once after two refreshes, in the order of the last answer', async () => {
+    const http = backend();
+    const p = fakePlatform({ http });
+    const { model } = await start(p);
+    http.reply(`${API}member`, FakeHttp.json([{ uid: 'u2' }, { uid: 'u1' }]));
+    await model.updatefanslist();
+    await model.updatefanslist();
+    await settle();
+    expect(model.fanslist.map((f) => f.uid)).toEqual(['u2', 'u1']);
+  });
+
+  it('merges the display name into the member node only', async () => {
+    const db = new FakeDatabase({ users: { u1: { profilepic: 'http://p', notifications: { k: invitation } } } });
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), database: db });
+    const { model } = await start(p);
+    await model.updatedata('Omar');
+    await settle();
+    expect(db.valueAt('users/u1')).toEqual({ profilepic: 'http://p', notifications: { k: invitation }, displayname: 'Omar' });
+  });
+});

@@ -1,0 +1,147 @@
+import type { TargetingInfo } from '../platform/ads.ts';
+import type { ProfileChange } from '../platform/auth.ts';
+import type { Platform } from '../platform/index.ts';
+import type { Settings } from '../settings.ts';
+import { readJson } from './basemodel.ts';
+import { dbpaths, topics } from './dbpaths.ts';
+import { readFansList, type Fans } from './fans.ts';
+import { NewsModel } from './news_model.ts';
+import { Notifications } from './notifications.ts';
+import { Observable } from './observable.ts';
+import { readProduct, type Product } from './product.ts';
+import { User, UserImpl } from './userImpl.ts';
+
+/** A positive whole number read from the database, else undefined. */
+const phoneDigits = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+
+/**
+ * The one application model: the signed-in user, the members, the member's invitations, the
+ * products and the remote numbers. Screens read it at every render and never copy its lists.
+ * Change notices go out only where a screen must redraw: news (twice), login, products, profile
+ * change and sign-out.
+ */
+export class Kestrune extends Observable {
+  news: NewsModel | undefined;
+  deliverynumber: number | undefined;
+  promembernumber: number | undefined;
+  readonly targetingInfo: TargetingInfo;
+  fanslist: readonly Fans[] = [];
+  notifications: Notifications[] = [];
+  products: readonly Product[] = [];
+  readonly user: User;
+  /** The backend base URL, ending in "/". */
+  readonly url: string;
+
+  constructor(readonly platform: Platform, readonly settings: Settings) {
+    super();
+    this.url = settings.backendUrl;
+    const ads = settings.admob;
+    void platform.ads.initialize(platform.os === 'ios' ? ads.appIdIos : ads.appIdAndroid);
+    this.targetingInfo = { keywords: ['sports', ads.clubKeyword], contentUrl: ads.contentUrl, childDirected: false, testDevices: [] };
+    void this.updatenews();
+    const user = new User(platform, this.url, settings.defaultAvatarUrl);
+    user.islogged = false;
+    void user.getuserinfo();
+    this.user = user;
+    this.login();
+    this.fanslist = [];
+    this.products = [];
+    this.notifications = [];
+    void this.updatefanslist();
+    this.updatelatedProduct();
+  }
+
+  /** A fresh news service with the backend's two URLs. */
+  newsService(): NewsModel {
+    return new NewsModel(this.url + 'api/', this.url, this.platform);
+  }
+
+  async updatenews(): Promise<void> {
+    this.news = this.newsService();
+    // The page itself is not kept: the home feed fetches its own lists.
+    void this.news.updatenews(1).then(() => this.notifyListeners());
+    this.notifyListeners();
+  }
+
+  login(): void {
+    void this.#login();
+  }
+
+  async #login(): Promise<void> {
+    await this.user.getuserinfo();
+    const uid = this.user.userdata?.uid;
+    if (this.user.islogged !== true || uid === undefined) return;
+    this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
+      const invitation = Notifications.fromRecord(this.platform, key, value);
+      if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
+      else this.notifications.push(invitation);
+    });
+    this.notifyListeners();
+    void this.#applyTopics();
+    void this.platform.push.token().then((token) =>
+      new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
+  }
+
+  async #applyTopics(): Promise<void> {
+    const store = await this.platform.preferences.open();
+    for (const topic of topics) {
+      const unmuted = await store.getBool(topic);
+      void (unmuted === false ? this.platform.push.unsubscribe(topic) : this.platform.push.subscribe(topic));
+    }
+  }
+
+  signout(): void {
+    this.user.islogged = false;
+    void this.platform.auth.signOut();
+    void this.platform.socialSignIn.signOutGoogle();
+    this.notifyListeners();
+    void this.#forgetTopics();
+  }
+
+  async #forgetTopics(): Promise<void> {
+    const store = await this.platform.preferences.open();
+    for (const topic of topics) {
+      await store.remove(topic);
+      void this.platform.push.unsubscribe(topic);
+    }
+  }
+
+  async updatedata(name: string): Promise<void> {
+    const current = await this.platform.auth.currentUser();
+    if (current === null) return;
+    void this.platform.database.update(dbpaths.user(current.uid), { displayname: name });
+  }
+
+  async updateuserinfo(info: ProfileChange): Promise<void> {
+    const account = this.user.userdata;
+    if (account !== undefined) void this.platform.auth.updateProfile(account, info);
+    void this.user.getuserinfo();
+    this.notifyListeners();
+  }
+
+  async updatefanslist(): Promise<void> {
+    const pending = this.platform.http.get(this.url + 'api/member');
+    void pending.then((res) => {
+      this.fanslist = readFansList(readJson(res));
+    });
+  }
+
+  updatelatedProduct(): void {
+    const { database } = this.platform;
+    void database.read(dbpaths.delivery).then((value) => {
+      this.deliverynumber = phoneDigits(value) ?? this.deliverynumber;
+    });
+    void database.read(dbpaths.becomepromember).then((value) => {
+      this.promembernumber = phoneDigits(value) ?? this.promembernumber;
+    });
+    void database.read(dbpaths.products).then((value) => {
+      if (value === undefined || value === null) return;
+      if (typeof value !== 'object') throw new Error('products is not a map of product records');
+      const products: Product[] = [];
+      for (const record of Object.values(value)) products.push(readProduct(record));
+      this.products = products;
+      this.notifyListeners();
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import type { Platform } from '../platform/index.ts';
+import type { Headers, HttpResponse, PickedFile } from '../platform/http.ts';
+
+/** What a backend service needs from the platform. */
+export type ServiceDeps = Pick<Platform, 'http' | 'auth' | 'log'>;
+
+/**
+ * Text of a response body. JSON without a named charset is UTF-8; a named charset is honoured.
+ * Unknown charset names fail the response as a body that cannot be read.
+ */
+export function readBodyText(res: HttpResponse): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(res.contentType ?? '')?.[1] ?? 'utf-8';
+  return new TextDecoder(charset).decode(res.body);
+}
+
+/** The body parsed as JSON; throws on anything that is not JSON. */
+export function readJson(res: HttpResponse): unknown {
+  return JSON.parse(readBodyText(res));
+}
+
+/** The base of every backend service: made fresh for each use, holding only its two URLs. */
+export class BaseModel {
+  constructor(
+    readonly apiurl: string,
+    readonly baseurl: string,
+    protected readonly deps: ServiceDeps,
+  ) {}
+
+  kestruneGetRequest(path: string, headers?: Headers): Promise<HttpResponse> {
+    return this.deps.http.get(this.apiurl + path, headers);
+  }
+
+  kestrunePostRequest(path: string, body: ReadonlyArray<readonly [string, string]> = [], headers?: Headers): Promise<HttpResponse> {
+    return this.deps.http.postForm(this.apiurl + path, body, headers);
+  }
+
+  /** Multipart upload of one picture; the answer names where the backend stored it. */
+  uploadPicture(file: PickedFile): Promise<HttpResponse> {
+    return this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file);
+  }
+
+  /**
+   * Calls that name a member also carry the member's ID token, so the backend can check that the
+   * caller is that member. A backend that ignores the header behaves as before.
+   */
+  protected async memberHeaders(): Promise<Headers | undefined> {
+    const token = await this.deps.auth.idToken();
+    return token === null ? undefined : { Authorization: `Bearer ${token}` };
+  }
+}

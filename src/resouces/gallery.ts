@@ -1,0 +1,15 @@
+import * as v from 'valibot';
+import { optInt, present } from './fields.ts';
+
+/** One photo of the gallery. */
+export interface GalleryExampleItem {
+  readonly id?: number;
+  readonly resource: string;
+}
+
+// "image" is required: a photo without it makes the whole list unreadable.
+const photoJson = v.object({ id: optInt, image: v.string() });
+
+export function readPhotos(json: unknown, storagePrefix: string): GalleryExampleItem[] {
+  return v.parse(v.array(photoJson), json).map((o) => ({ id: present(o.id), resource: storagePrefix + o.image }));
+}

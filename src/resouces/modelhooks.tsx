@@ -1,0 +1,22 @@
+import { createContext, use, useSyncExternalStore, type ReactNode } from 'react';
+import type { Kestrune } from './appmodel.ts';
+
+const ModelContext = createContext<Kestrune | null>(null);
+
+export const ModelProvider = ({ model, children }: { model: Kestrune; children: ReactNode }) =>
+  <ModelContext value={model}>{children}</ModelContext>;
+
+/** The model, read without subscribing: for code that looks at it at the moment of a tap. */
+export function useKestruneNoRerender(): Kestrune {
+  const model = use(ModelContext);
+  if (model === null) throw new Error('useKestrune outside <ModelProvider>');
+  return model;
+}
+
+/** The model; the calling component re-renders after every change notice. */
+export function useKestrune(): Kestrune {
+  const model = useKestruneNoRerender();
+  // The snapshot is the version, not the model: the model is the same object after every change.
+  useSyncExternalStore(model.subscribe, () => model.version);
+  return model;
+}

@@ -1,0 +1,60 @@
+import { BaseModel, readJson } from './basemodel.ts';
+import { readComments, type CommentsData } from './commentmodel.ts';
+import { readNewsPage, type SingleNews } from './singlenews.ts';
+
+/** The feed filters, each sent as one query parameter. */
+export const NewsFilter = {
+  news: 'categ_id=1',
+  articles: 'categ_id=2',
+  pinned: 'pinned=true',
+  videos: 'ytblink=true',
+} as const;
+
+/** The news service: feed pages, likes and comments. Stateless between calls. */
+export class NewsModel extends BaseModel {
+  get storagePrefix(): string {
+    return this.baseurl + 'storage/';
+  }
+
+  /** One page of the feed (pages from 1); an answer other than 200 gives an empty page. */
+  async updatenews(index: number, params?: string): Promise<SingleNews[]> {
+    this.deps.log(String(params ?? null));
+    const user = await this.deps.auth.currentUser();
+    const filter = params === undefined ? '' : `&${params}`;
+    const res = user === null
+      ? await this.kestruneGetRequest(`allnews?page=${index}${filter}`)
+      : await this.kestruneGetRequest(`allnews/${encodeURIComponent(user.uid)}?page=${index}${filter}`, await this.memberHeaders());
+    if (res.status !== 200) return [];
+    return readNewsPage(readJson(res), this.storagePrefix);
+  }
+
+  likenews(id: number): Promise<void> {
+    return this.#likeRequest('like', id);
+  }
+
+  unlike(id: number): Promise<void> {
+    return this.#likeRequest('unlike', id);
+  }
+
+  async #likeRequest(path: 'like' | 'unlike', id: number): Promise<void> {
+    const user = await this.deps.auth.currentUser();
+    if (user === null) return;
+    this.deps.log(user.uid);
+    await this.kestrunePostRequest(path, [['newsid', String(id)], ['memberid', user.uid]], await this.memberHeaders());
+  }
+
+  /** True when the backend created the comment (status 201). */
+  async addAComment(id: number, text: string): Promise<boolean> {
+    const user = await this.deps.auth.currentUser();
+    if (user === null) return false;
+    const res = await this.kestrunePostRequest('addcomment',
+      [['memberid', user.uid], ['comment', text], ['newsid', String(id)]], await this.memberHeaders());
+    return res.status === 201;
+  }
+
+  async viewallcomment(id: number): Promise<CommentsData[]> {
+    const res = await this.kestruneGetRequest(`allcomments/${id}`);
+    if (res.status !== 200) return [];
+    return readComments(readJson(res));
+  }
+}

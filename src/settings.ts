@@ -1,0 +1,113 @@
+/**
+ * Every build setting, read once from the build's VITE_* variables. A production build refuses to
+ * start without each required value (vite.config.ts checks the same list at build time).
+ */
+export const requiredSettings = [
+  'VITE_BACKEND_URL', 'VITE_SENTRY_DSN',
+  'VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_AUTH_DOMAIN', 'VITE_FIREBASE_DATABASE_URL', 'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_MESSAGING_SENDER_ID', 'VITE_FIREBASE_VAPID_KEY',
+  'VITE_ADMOB_APP_ID_IOS', 'VITE_ADMOB_APP_ID_ANDROID', 'VITE_ADMOB_BANNER_IOS', 'VITE_ADMOB_BANNER_ANDROID',
+  'VITE_AD_CONTENT_URL', 'VITE_AD_CLUB_KEYWORD', 'VITE_YOUTUBE_THUMBNAIL_HOST', 'VITE_DEFAULT_AVATAR_URL',
+  'VITE_WHATSAPP_ENDPOINT', 'VITE_DEVELOPER_URL', 'VITE_DEVELOPER_SITE', 'VITE_SHARE_LINK',
+  'VITE_PRODUCT_PLACEHOLDER_URL', 'VITE_CLUB_WEB_URL', 'VITE_CLUB_TWITTER_URL', 'VITE_CLUB_FACEBOOK_URL',
+  'VITE_CLUB_HISTORY_TEXT', 'VITE_ADVERTISE_URL',
+] as const;
+
+type RequiredKey = (typeof requiredSettings)[number];
+type Env = Partial<Record<string, string | boolean | undefined>>;
+
+export interface Settings {
+  /** The club backend's base URL, ending in "/". */
+  readonly backendUrl: string;
+  readonly sentryDsn: string;
+  readonly sentryEnvironment: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly databaseURL: string;
+    readonly projectId: string;
+    readonly appId: string;
+    readonly messagingSenderId: string;
+  };
+  readonly firebaseVapidKey: string;
+  /** Set only when the build talks to the local stack instead of the real services. */
+  readonly localStack?: {
+    readonly authEmulatorUrl: string;
+    readonly databaseHost: string;
+    readonly databasePort: number;
+    readonly pushUrl: string;
+  };
+  readonly admob: {
+    readonly appIdIos: string;
+    readonly appIdAndroid: string;
+    readonly bannerIos: string;
+    readonly bannerAndroid: string;
+    readonly contentUrl: string;
+    readonly clubKeyword: string;
+  };
+  readonly youtubeThumbnailHost: string;
+  readonly defaultAvatarUrl: string;
+  readonly whatsappEndpoint: string;
+  readonly developerUrl: string;
+  readonly developerSite: string;
+  readonly shareLink: string;
+  readonly productPlaceholderUrl: string;
+  readonly club: { readonly webUrl: string; readonly twitterUrl: string; readonly facebookUrl: string; readonly historyText: string };
+  readonly advertiseUrl: string;
+}
+
+export function readSettings(env: Env): Settings {
+  const missing = requiredSettings.filter((k) => typeof env[k] !== 'string' || env[k] === '');
+  if (missing.length > 0) throw new Error(`Missing build settings: ${missing.join(', ')}`);
+  const get = (k: RequiredKey): string => env[k] as string;
+  const opt = (k: string): string | undefined => (typeof env[k] === 'string' && env[k] !== '' ? (env[k] as string) : undefined);
+  const backendUrl = get('VITE_BACKEND_URL');
+  if (!backendUrl.endsWith('/')) throw new Error('VITE_BACKEND_URL must end in "/"');
+  const authEmulatorUrl = opt('VITE_AUTH_EMULATOR_URL');
+  const databaseHost = opt('VITE_DATABASE_EMULATOR_HOST');
+  const pushUrl = opt('VITE_LOCAL_PUSH_URL');
+  let localStack: Settings['localStack'];
+  if (authEmulatorUrl !== undefined && databaseHost !== undefined && pushUrl !== undefined) {
+    const [host, port] = databaseHost.split(':');
+    localStack = { authEmulatorUrl, databaseHost: host ?? '127.0.0.1', databasePort: Number(port ?? 9000), pushUrl };
+  }
+  return {
+    backendUrl,
+    sentryDsn: get('VITE_SENTRY_DSN'),
+    sentryEnvironment: opt('VITE_SENTRY_ENVIRONMENT') ?? 'production',
+    firebase: {
+      apiKey: get('VITE_FIREBASE_API_KEY'),
+      authDomain: get('VITE_FIREBASE_AUTH_DOMAIN'),
+      databaseURL: get('VITE_FIREBASE_DATABASE_URL'),
+      projectId: get('VITE_FIREBASE_PROJECT_ID'),
+      appId: get('VITE_FIREBASE_APP_ID'),
+      messagingSenderId: get('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    },
+    firebaseVapidKey: get('VITE_FIREBASE_VAPID_KEY'),
+    localStack,
+    admob: {
+      appIdIos: get('VITE_ADMOB_APP_ID_IOS'),
+      appIdAndroid: get('VITE_ADMOB_APP_ID_ANDROID'),
+      bannerIos: get('VITE_ADMOB_BANNER_IOS'),
+      bannerAndroid: get('VITE_ADMOB_BANNER_ANDROID'),
+      contentUrl: get('VITE_AD_CONTENT_URL'),
+      clubKeyword: get('VITE_AD_CLUB_KEYWORD'),
+    },
+    youtubeThumbnailHost: get('VITE_YOUTUBE_THUMBNAIL_HOST'),
+    defaultAvatarUrl: get('VITE_DEFAULT_AVATAR_URL'),
+    whatsappEndpoint: get('VITE_WHATSAPP_ENDPOINT'),
+    developerUrl: get('VITE_DEVELOPER_URL'),
+    developerSite: get('VITE_DEVELOPER_SITE'),
+    shareLink: get('VITE_SHARE_LINK'),
+    productPlaceholderUrl: get('VITE_PRODUCT_PLACEHOLDER_URL'),
+    club: {
+      webUrl: get('VITE_CLUB_WEB_URL'),
+      twitterUrl: get('VITE_CLUB_TWITTER_URL'),
+      facebookUrl: get('VITE_CLUB_FACEBOOK_URL'),
+      historyText: get('VITE_CLUB_HISTORY_TEXT'),
+    },
+    advertiseUrl: get('VITE_ADVERTISE_URL'),
+  };
+}
+
+export const settings: Settings = readSettings(import.meta.env);

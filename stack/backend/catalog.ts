@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { baseUrlOf, completeUrl, HttpError, numericId, type BackendDeps } from './http.ts';
+
+interface OfferRow {
+  id: number;
+  name: string;
+  subtitle: string | null;
+  extra: string | null;
+  logo: string | null;
+  emirate_id: number;
+  emiratename: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Partner offers by emirate and the photo gallery: lists the club edits, the app only reads. */
+export const catalogRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
+  const emirate = db.prepare<[number], { id: number }>('SELECT id FROM emirates WHERE id = ?');
+  const offers = db.prepare<[number], OfferRow>(`
+    SELECT o.id, o.name, o.subtitle, o.extra, o.logo, o.emirate_id, e.emiratename, o.created_at, o.updated_at
+    FROM offers o JOIN emirates e ON e.id = o.emirate_id WHERE o.emirate_id = ? ORDER BY o.id`);
+  const photos = db.prepare<[], { id: number; image: string }>('SELECT id, image FROM photos ORDER BY id');
+
+  app.get<{ Params: { emirate: string } }>('/api/offers/:emirate', async (request) => {
+    const id = numericId(request.params.emirate, 'emirate');
+    if (emirate.get(id) === undefined) throw new HttpError(404, `No emirate ${id}`);
+    const base = baseUrlOf(request);
+    return offers.all(id).map((o) => ({
+      id: o.id,
+      name: o.name,
+      subtitle: o.subtitle,
+      extra: o.extra,
+      logo: completeUrl(o.logo, base),
+      emirate_id: o.emirate_id,
+      emirate: { id: o.emirate_id, emiratename: o.emiratename },
+      created_at: o.created_at,
+      updated_at: o.updated_at,
+    }));
+  });
+
+  app.get('/api/photos', async () => photos.all());
+};

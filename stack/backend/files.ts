@@ -1,0 +1,88 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { videoThumbnail } from '../artwork/pictures.ts';
+import { baseUrlOf, HttpError, type BackendDeps } from './http.ts';
+
+export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+};
+
+/** The picture's real type from its first bytes; the app labels every upload application/octet-stream. */
+export function sniffImage(bytes: Buffer): { ext: string; type: string } | null {
+  const starts = (sig: readonly number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', type: 'image/png' };
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', type: 'image/jpeg' };
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return { ext: 'gif', type: 'image/gif' };
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', type: 'image/webp' };
+  return null;
+}
+
+const THUMBNAIL_CACHE_SIZE = 256;
+
+/** Pictures under /storage/, uploads into it, and YouTube-style video thumbnails for offline use. */
+export const fileRoutes = ({ storageDir }: BackendDeps): FastifyPluginAsync => async (app) => {
+  const root = resolve(storageDir);
+
+  app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
+    const segments = request.params['*'].split('/');
+    // The router has already decoded %2e and %2f, so a traversal shows up here as a plain segment.
+    if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+      throw new HttpError(400, 'Bad picture path');
+    }
+    const file = resolve(root, ...segments);
+    if (!file.startsWith(root + sep)) throw new HttpError(400, 'Bad picture path');
+    const info = await stat(file).catch(() => null);
+    if (info === null || !info.isFile()) throw new HttpError(404, 'No such picture');
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    // Uploads get fresh names and are never rewritten; seeded artwork may be redrawn by a new seed.
+    reply.header('cache-control', segments[0] === 'uploads' ? 'public, max-age=31536000, immutable' : 'public, max-age=86400');
+    reply.header('etag', etag);
+    reply.header('last-modified', info.mtime.toUTCString());
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    reply.type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+    reply.header('content-length', info.size);
+    return reply.send(createReadStream(file));
+  });
+
+  const thumbnails = new Map<string, Buffer>();
+  app.get<{ Params: { id: string; file: string } }>('/yt/vi/:id/:file', async (request, reply) => {
+    const { id, file } = request.params;
+    if (!/^[A-Za-z0-9_-]{11}$/.test(id) || file !== '0.jpg') throw new HttpError(404, 'No such thumbnail');
+    let png = thumbnails.get(id);
+    if (png === undefined) {
+      png = videoThumbnail(id);
+      if (thumbnails.size >= THUMBNAIL_CACHE_SIZE) thumbnails.delete(thumbnails.keys().next().value!);
+      thumbnails.set(id, png);
+    }
+    // Drawn as PNG under YouTube's .jpg name: browsers go by the content type, not the name.
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  app.post('/api/upload', async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
+    const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+    if (part === undefined) throw new HttpError(400, 'No file part named "file"');
+    if (part.fieldname !== 'file') throw new HttpError(400, `The file part must be named "file", not "${part.fieldname}"`);
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (err) {
+      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, `A picture may be at most ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
+      }
+      throw err;
+    }
+    const kind = sniffImage(bytes);
+    if (kind === null) throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
+    const name = `${randomUUID()}.${kind.ext}`;
+    // Written before we answer, so the address we hand out always resolves.
+    await writeFile(join(root, 'uploads', name), bytes, { flag: 'wx' });
+    return reply.code(201).send({ location: `${baseUrlOf(request)}storage/uploads/${name}` });
+  });
+};

@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+import type { TokenSigner } from '../tokens.ts';
+import type { Db } from './db.ts';
+
+/** What every route set of the backend is built from. */
+export interface BackendDeps {
+  readonly db: Db;
+  readonly tokens: TokenSigner;
+  /** The folder served under /storage/: seeded artwork and uploads. */
+  readonly storageDir: string;
+}
+
+/** A refusal with its status; the error handler turns it into `{"error": message}`. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+export type Form = Readonly<Record<string, string>>;
+
+/** The request's form fields (URL-encoded or JSON); anything else counts as no fields at all. */
+export function formOf(request: FastifyRequest): Form {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {};
+  const form: Record<string, string> = {};
+  for (const [k, v] of Object.entries(body)) if (typeof v === 'string') form[k] = v;
+  return form;
+}
+
+export function field(form: Form, name: string): string {
+  const value = form[name];
+  if (value === undefined) throw new HttpError(400, `Missing field "${name}"`);
+  return value;
+}
+
+/** A field that must hold something other than blanks. */
+export function filledField(form: Form, name: string): string {
+  const value = field(form, name);
+  if (value.trim() === '') throw new HttpError(400, `Field "${name}" is empty`);
+  return value;
+}
+
+export function numericId(text: string, name: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, `"${name}" must be a positive whole number, got "${text}"`);
+  return Number(text);
+}
+
+/**
+ * The address the client used to reach us, so picture URLs work from a phone on the LAN as well
+ * as from the browser on this machine, and after a restart on another port.
+ */
+export function baseUrlOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`;
+}
+
+/** Seeded pictures are stored relative to /storage/; what members send us is already a complete URL. */
+export function completeUrl(value: string | null, base: string): string | null {
+  if (value === null) return null;
+  return /^[a-z][a-z0-9+.-]*:/i.test(value) ? value : `${base}storage/${value}`;
+}
+
+/**
+ * Requests that name a member may carry the member's own ID token; when one does, it must be
+ * valid and belong to that member. Without the header the request is taken as it is: the app's
+ * signed-out paths and the club's tools send none.
+ */
+export function checkMember(tokens: TokenSigner, request: FastifyRequest, uid: string): void {
+  const header = request.headers.authorization;
+  if (header === undefined) return;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const claims = match === null ? null : tokens.verify(match[1]!);
+  if (claims === null) throw new HttpError(403, 'The Authorization token is not valid');
+  if (claims.uid !== uid) throw new HttpError(403, 'The Authorization token belongs to another member');
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sqlTime } from './db.ts';
+import { baseUrlOf, checkMember, completeUrl, field, filledField, formOf, HttpError, type BackendDeps } from './http.ts';
+
+export interface MemberRow {
+  id: number;
+  uid: string;
+  displayname: string | null;
+  email: string | null;
+  isverified: number;
+  position: string;
+  profilepic: string | null;
+  indexing: number;
+  fcm: string | null;
+  ispro: number;
+  expiry: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const MEMBER_COLUMNS = 'id, uid, displayname, email, isverified, position, profilepic, indexing, fcm, ispro, expiry, created_at, updated_at';
+
+export function memberJson(m: MemberRow, base: string) {
+  return {
+    id: m.id,
+    uid: m.uid,
+    displayname: m.displayname,
+    email: m.email,
+    isverified: m.isverified,
+    position: m.position,
+    profilepic: completeUrl(m.profilepic, base),
+    indexing: m.indexing,
+    fcm: m.fcm,
+    ispro: m.ispro === 1,
+    expiry: m.expiry,
+    created_at: m.created_at,
+    updated_at: m.updated_at,
+  };
+}
+
+export const memberRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => async (app) => {
+  const all = db.prepare<[], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members ORDER BY indexing, id`);
+  const byUid = db.prepare<[string], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE uid = ?`);
+  const register = db.prepare<{ uid: string; displayname: string; email: string; profilepic: string | null; at: string }>(
+    `INSERT INTO members (uid, displayname, email, profilepic, created_at, updated_at)
+     VALUES (@uid, @displayname, @email, @profilepic, @at, @at) ON CONFLICT (uid) DO NOTHING`);
+  const setFcm = db.prepare<[string, string, string]>('UPDATE members SET fcm = ?, updated_at = ? WHERE uid = ?');
+  const setPicture = db.prepare<[string, string, string]>('UPDATE members SET profilepic = ?, updated_at = ? WHERE uid = ?');
+
+  app.get('/api/member', async (request) => all.all().map((m) => memberJson(m, baseUrlOf(request))));
+
+  app.get<{ Params: { uid: string } }>('/api/member/:uid', async (request, reply) => {
+    const { uid } = request.params;
+    checkMember(tokens, request, uid);
+    const member = byUid.get(uid);
+    // The app reads "200 with an empty body" as "no such member" and then registers one.
+    if (member === undefined) return reply.code(200).type('application/json; charset=utf-8').send('');
+    return memberJson(member, baseUrlOf(request));
+  });
+
+  app.post('/api/member', async (request, reply) => {
+    const form = formOf(request);
+    const uid = filledField(form, 'uid');
+    const displayname = field(form, 'displayname');
+    const email = field(form, 'email');
+    const profilepic = field(form, 'profilepic');
+    checkMember(tokens, request, uid);
+    // A second registration of the same uid (two devices, a retried request) keeps the first record.
+    const { changes } = register.run({ uid, displayname, email, profilepic: profilepic === '' ? null : profilepic, at: sqlTime() });
+    return reply.code(changes === 1 ? 201 : 200).send(memberJson(byUid.get(uid)!, baseUrlOf(request)));
+  });
+
+  app.post('/api/memberfcm', async (request) => {
+    const form = formOf(request);
+    const uid = filledField(form, 'uid');
+    const fcm = form.fcm;
+    const profilepic = form.profilepic;
+    if (fcm === undefined && profilepic === undefined) throw new HttpError(400, 'Send "fcm" or "profilepic" with "uid"');
+    checkMember(tokens, request, uid);
+    if (byUid.get(uid) === undefined) throw new HttpError(404, `No member with uid "${uid}"`);
+    const at = sqlTime();
+    db.transaction(() => {
+      if (fcm !== undefined) setFcm.run(fcm, at, uid);
+      if (profilepic !== undefined) setPicture.run(profilepic, at, uid);
+    })();
+    return memberJson(byUid.get(uid)!, baseUrlOf(request));
+  });
+};

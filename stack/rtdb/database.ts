@@ -1,0 +1,169 @@
+import { applyQuery, type QuerySpec } from './query.ts';
+import { futureReader, type Auth, type PlannedWrite, type RuleSet } from './rules.ts';
+import type { TreeStore } from './store.ts';
+import { getAt, isBranch, isPrefix, joinPath, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
+
+/** Who is asking: the administrator skips the rules; everyone else is a member or nobody. */
+export type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: Auth | null };
+
+export const ADMIN: Caller = { admin: true };
+
+/** One listen of one client: a whole location, or a query window sent under its tag. */
+export interface Listen {
+  readonly path: readonly string[];
+  readonly query: QuerySpec | null;
+  /** The query as the client sent it, returned when the listen is revoked. */
+  readonly wireQuery: unknown;
+  readonly tag: number | null;
+  /** Child keys last sent for a query, to send only what enters, leaves or changes. */
+  lastKeys: Set<string>;
+}
+
+/** A client that receives change events (one websocket connection). */
+export interface Subscriber {
+  readonly listens: ReadonlyMap<string, Listen>;
+  push(action: 'd' | 'm', body: { p: string; d: unknown; t?: number }): void;
+}
+
+export class PermissionDenied extends Error {
+  constructor() { super('Permission denied'); }
+}
+
+export { InvalidData };
+
+export function listenKey(path: readonly string[], tag: number | null, wireQuery: unknown): string {
+  return tag === null ? `${joinPath(path)}|default` : `${joinPath(path)}|${JSON.stringify(wireQuery)}`;
+}
+
+/**
+ * The tree, its rules, its durable store and the clients listening to it. Every write is checked,
+ * made durable, applied in memory and only then announced to listeners and answered, so a client
+ * that hears of a change can already read it back after a restart.
+ */
+export class RealtimeDatabase {
+  #root: Node;
+  readonly #subscribers = new Set<Subscriber>();
+  /** Set while the server shuts down: closing sockets then must not run their on-disconnect writes. */
+  stopping = false;
+
+  constructor(private readonly store: TreeStore, private readonly rules: RuleSet) {
+    this.#root = store.load();
+  }
+
+  get root(): Node { return this.#root; }
+
+  subscribe(s: Subscriber): () => void {
+    this.#subscribers.add(s);
+    return () => { this.#subscribers.delete(s); };
+  }
+
+  canRead(path: readonly string[], caller: Caller): boolean {
+    return caller.admin || this.rules.canRead(path, caller.auth, this.#root);
+  }
+
+  read(path: readonly string[], query: QuerySpec | null, caller: Caller): Node {
+    if (!this.canRead(path, caller)) throw new PermissionDenied();
+    const v = getAt(this.#root, path);
+    return query === null ? v : applyQuery(v, query);
+  }
+
+  /** Replaces the value at `path`; returns the stored value. */
+  set(path: readonly string[], data: unknown, caller: Caller): Node {
+    const value = normalise(data, { now: Date.now(), current: (rel) => getAt(this.#root, [...path, ...rel]) });
+    this.#commit([{ path, value }], caller, null);
+    return value;
+  }
+
+  /** Writes each key of `data` (keys may be paths) below `path`, leaving other children alone. */
+  update(path: readonly string[], data: unknown, caller: Caller): void {
+    if (!isBranch(data) && !(typeof data === 'object' && data !== null && !Array.isArray(data))) throw new InvalidData('an update needs an object');
+    const now = Date.now();
+    const writes: PlannedWrite[] = [];
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      const rel = splitPath(k);
+      if (rel.length === 0) throw new InvalidData('an update key may not be empty');
+      const p = [...path, ...rel];
+      writes.push({ path: p, value: normalise(v, { now, current: (r) => getAt(this.#root, [...p, ...r]) }) });
+    }
+    for (let i = 0; i < writes.length; i++) {
+      for (let j = 0; j < writes.length; j++) {
+        if (i !== j && isPrefix(writes[i]!.path, writes[j]!.path)) throw new InvalidData('update keys overlap');
+      }
+    }
+    if (writes.length > 0) this.#commit(writes, caller, path);
+  }
+
+  #commit(writes: readonly PlannedWrite[], caller: Caller, mergeAt: readonly string[] | null): void {
+    if (!caller.admin && !this.rules.canWrite(writes, caller.auth, this.#root)) throw new PermissionDenied();
+    this.store.write(writes);
+    for (const w of writes) this.#root = setAt(this.#root, w.path, w.value);
+    this.#announce(writes, mergeAt);
+  }
+
+  /** What the tree will hold after these writes, without making them (for rule checks elsewhere). */
+  preview(writes: readonly PlannedWrite[]): (path: readonly string[]) => Node {
+    return futureReader(this.#root, writes);
+  }
+
+  #announce(writes: readonly PlannedWrite[], mergeAt: readonly string[] | null): void {
+    // Query windows are shared by every client listening with the same query.
+    const windows = new Map<string, Node>();
+    const windowOf = (l: Listen): Node => {
+      const key = listenKey(l.path, l.tag, l.wireQuery);
+      if (!windows.has(key)) windows.set(key, applyQuery(getAt(this.#root, l.path), l.query!));
+      return windows.get(key)!;
+    };
+    for (const s of this.#subscribers) {
+      const plain: Listen[] = [];
+      for (const l of s.listens.values()) {
+        if (!writes.some((w) => overlaps(w.path, l.path))) continue;
+        if (l.tag === null) plain.push(l);
+        else this.#announceQuery(s, l, writes, windowOf(l));
+      }
+      if (plain.length > 0) this.#announcePlain(s, plain, writes, mergeAt);
+    }
+  }
+
+  #announcePlain(s: Subscriber, listens: readonly Listen[], writes: readonly PlannedWrite[], mergeAt: readonly string[] | null): void {
+    if (mergeAt !== null && listens.some((l) => isPrefix(l.path, mergeAt))) {
+      const d: Record<string, unknown> = {};
+      for (const w of writes) d[w.path.slice(mergeAt.length).join('/')] = getAt(this.#root, w.path);
+      s.push('m', { p: joinPath(mergeAt), d });
+      return;
+    }
+    const sends = new Map<string, readonly string[]>();
+    for (const l of listens) {
+      for (const w of writes) {
+        if (isPrefix(l.path, w.path)) sends.set(joinPath(w.path), w.path);
+        else if (isPrefix(w.path, l.path)) sends.set(joinPath(l.path), l.path);
+      }
+    }
+    const paths = [...sends.values()];
+    for (const p of paths) {
+      // A change already sent for an enclosing location carries this one.
+      if (paths.some((q) => q.length < p.length && isPrefix(q, p))) continue;
+      s.push('d', { p: joinPath(p), d: getAt(this.#root, p) });
+    }
+  }
+
+  #announceQuery(s: Subscriber, l: Listen, writes: readonly PlannedWrite[], window: Node): void {
+    const keys = new Set(isBranch(window) ? Object.keys(window) : []);
+    const tag = l.tag!;
+    if (writes.some((w) => isPrefix(w.path, l.path))) {
+      l.lastKeys = keys;
+      s.push('d', { p: joinPath(l.path), d: window, t: tag });
+      return;
+    }
+    const touched = new Set(writes.map((w) => w.path[l.path.length]!));
+    const d = newBranch() as Record<string, unknown>;
+    let any = false;
+    for (const k of keys) {
+      if (!l.lastKeys.has(k) || touched.has(k)) { d[k] = (window as Record<string, Node>)[k]; any = true; }
+    }
+    for (const k of l.lastKeys) {
+      if (!keys.has(k)) { d[k] = null; any = true; }
+    }
+    l.lastKeys = keys;
+    if (any) s.push('m', { p: joinPath(l.path), d, t: tag });
+  }
+}

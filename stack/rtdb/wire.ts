@@ -1,0 +1,206 @@
+import type { WebSocket } from 'ws';
+import { InvalidData, listenKey, PermissionDenied, type Caller, type Listen, type RealtimeDatabase, type Subscriber } from './database.ts';
+import { applyQuery, querySpecFromWire } from './query.ts';
+import { getAt, isBranch, joinPath, splitPath, type Node } from './tree.ts';
+
+/**
+ * One client of the websocket protocol the SDK speaks (version 5): the server greets with a
+ * handshake, then answers each numbered request {r, a, b} with {r, b: {s, d}} and pushes
+ * changes as {a: "d" | "m", b: {p, d, t?}}. Requests are handled strictly in arrival order,
+ * which the SDK relies on: it sends "auth" and then, without waiting, its listens.
+ */
+export interface Greeting {
+  readonly host: string;
+  readonly session: string;
+}
+
+type Body = Record<string, unknown>;
+
+interface DisconnectAction {
+  readonly kind: 'set' | 'update';
+  readonly path: readonly string[];
+  readonly data: unknown;
+  readonly caller: Caller;
+}
+
+const ANONYMOUS: Caller = { admin: false, auth: null };
+
+export class DatabaseConnection implements Subscriber {
+  readonly listens = new Map<string, Listen>();
+  #caller: Caller = ANONYMOUS;
+  #frames: string[] | null = null;
+  #expected = 0;
+  #onDisconnect: DisconnectAction[] = [];
+  #unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly db: RealtimeDatabase,
+    private readonly callerFor: (credential: string | undefined) => Caller | null,
+    private readonly greeting: Greeting,
+  ) {}
+
+  start(): void {
+    this.#unsubscribe = this.db.subscribe(this);
+    this.ws.on('message', (raw) => this.#frame(raw.toString()));
+    this.ws.on('close', () => this.#closed());
+    this.ws.on('error', () => this.ws.terminate());
+    this.#send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: this.greeting.host, s: this.greeting.session } } });
+  }
+
+  push(action: 'd' | 'm', body: { p: string; d: unknown; t?: number }): void {
+    this.#send({ t: 'd', d: { a: action, b: body } });
+  }
+
+  #send(msg: unknown): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(msg));
+  }
+
+  // A long message arrives as a frame holding only its count of frames, then the pieces.
+  #frame(text: string): void {
+    if (this.#frames !== null) {
+      this.#frames.push(text);
+      if (this.#frames.length < this.#expected) return;
+      const whole = this.#frames.join('');
+      this.#frames = null;
+      this.#message(whole);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      // "0" is the client's keep-alive.
+      const n = Number(text);
+      if (n > 0) { this.#frames = []; this.#expected = n; }
+      return;
+    }
+    this.#message(text);
+  }
+
+  #message(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isBranch(msg) && (typeof msg !== 'object' || msg === null)) return;
+    const m = msg as { t?: unknown; d?: unknown };
+    const d = (m.d ?? {}) as Body;
+    if (m.t === 'c') {
+      if (d.t === 'p') this.#send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (m.t !== 'd' || typeof d.r !== 'number' || typeof d.a !== 'string') return;
+    const r = d.r;
+    const answer = (s: string, data: unknown = '') => this.#send({ t: 'd', d: { r, b: { s, d: data } } });
+    try {
+      this.#request(d.a, (d.b ?? {}) as Body, answer);
+    } catch (err) {
+      if (err instanceof PermissionDenied) answer('permission_denied', 'Permission denied');
+      else if (err instanceof InvalidData) answer('invalid_data', err.message);
+      else {
+        console.error('database request failed:', err);
+        answer('error', 'Internal error');
+      }
+    }
+  }
+
+  #request(action: string, b: Body, answer: (s: string, data?: unknown) => void): void {
+    const path = typeof b.p === 'string' ? splitPath(b.p) : [];
+    switch (action) {
+      case 's': case 'appcheck': case 'unappeck':
+        answer('ok');
+        return;
+      case 'auth': case 'gauth': {
+        const caller = this.callerFor(typeof b.cred === 'string' ? b.cred : undefined);
+        if (caller === null) {
+          answer('invalid_token', 'Could not parse auth token.');
+          return;
+        }
+        this.#caller = caller;
+        this.#revokeUnreadable();
+        answer('ok', caller.admin ? { auth: null } : { auth: caller.auth, expires: null });
+        return;
+      }
+      case 'unauth':
+        this.#caller = ANONYMOUS;
+        this.#revokeUnreadable();
+        answer('ok');
+        return;
+      case 'q': this.#listen(path, b, answer); return;
+      case 'n': {
+        const tag = typeof b.t === 'number' ? b.t : null;
+        this.listens.delete(listenKey(path, tag, b.q));
+        answer('ok');
+        return;
+      }
+      case 'p':
+        this.db.set(path, b.d, this.#caller);
+        answer('ok');
+        return;
+      case 'm':
+        this.db.update(path, b.d, this.#caller);
+        answer('ok');
+        return;
+      case 'g': {
+        const query = b.q !== undefined && isBranch(b.q) && Object.keys(b.q).length > 0 ? querySpecFromWire(b.q) : null;
+        answer('ok', this.db.read(path, query, this.#caller));
+        return;
+      }
+      case 'o': case 'om': case 'oc':
+        this.#queueOnDisconnect(action, path, b.d);
+        answer('ok');
+        return;
+      default:
+        answer('error', `unknown action ${action}`);
+    }
+  }
+
+  #listen(path: string[], b: Body, answer: (s: string, data?: unknown) => void): void {
+    const tag = typeof b.t === 'number' ? b.t : null;
+    const query = tag === null ? null : querySpecFromWire(b.q);
+    if (!this.db.canRead(path, this.#caller)) {
+      answer('permission_denied', 'Permission denied');
+      return;
+    }
+    const value: Node = getAt(this.db.root, path);
+    const data = query === null ? value : applyQuery(value, query);
+    const listen: Listen = { path, query, wireQuery: b.q, tag, lastKeys: new Set(isBranch(data) ? Object.keys(data) : []) };
+    this.listens.set(listenKey(path, tag, b.q), listen);
+    this.push('d', tag === null ? { p: joinPath(path), d: data } : { p: joinPath(path), d: data, t: tag });
+    answer('ok', {});
+  }
+
+  // After a change of credential, listens the client may no longer read are cancelled.
+  #revokeUnreadable(): void {
+    for (const [key, l] of this.listens) {
+      if (this.db.canRead(l.path, this.#caller)) continue;
+      this.listens.delete(key);
+      // The SDK rebuilds the listen's identity from a list holding its query.
+      this.#send({ t: 'd', d: { a: 'c', b: l.tag === null ? { p: joinPath(l.path) } : { p: joinPath(l.path), q: [l.wireQuery] } } });
+    }
+  }
+
+  #queueOnDisconnect(action: string, path: readonly string[], data: unknown): void {
+    const at = joinPath(path);
+    if (action === 'oc') {
+      this.#onDisconnect = this.#onDisconnect.filter((a) => joinPath(a.path) !== at && !joinPath(a.path).startsWith(at === '/' ? '/' : at + '/'));
+      return;
+    }
+    // The rules are applied when the action runs, with the credential the client had when it asked.
+    this.#onDisconnect.push({ kind: action === 'o' ? 'set' : 'update', path, data, caller: this.#caller });
+  }
+
+  #closed(): void {
+    this.#unsubscribe?.();
+    this.listens.clear();
+    if (this.db.stopping) return;
+    for (const a of this.#onDisconnect) {
+      try {
+        if (a.kind === 'set') this.db.set(a.path, a.data, a.caller);
+        else this.db.update(a.path, a.data, a.caller);
+      } catch (err) {
+        if (!(err instanceof PermissionDenied) && !(err instanceof InvalidData)) console.error('on-disconnect write failed:', err);
+      }
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { rmSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import { startAuth } from './auth/server.ts';
+import { startBackend } from './backend/server.ts';
+import { readStackConfig, type StackConfig } from './config.ts';
+import { pushRoutes } from './push/routes.ts';
+import { startDatabase } from './rtdb/server.ts';
+import { createTokenSigner, loadSigningKey, type TokenSigner } from './tokens.ts';
+
+/** One listening stand-in. `port` is the port actually bound (a requested 0 becomes a free port). */
+export interface RunningService {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** What every service of the stack shares. */
+export interface StackContext {
+  readonly config: StackConfig;
+  readonly tokens: TokenSigner;
+}
+
+export interface BackendOptions {
+  /** Extra route sets on the backend port (the push stand-in). */
+  readonly plugins: readonly FastifyPluginAsync[];
+}
+
+export interface RunningStack {
+  /** The configuration with the ports actually bound. */
+  readonly config: StackConfig;
+  readonly backend: RunningService;
+  readonly auth: RunningService;
+  readonly database: RunningService;
+  close(): Promise<void>;
+}
+
+function explainBusyPort(err: unknown, what: string, port: number, variable: string): never {
+  if (err instanceof Error && 'code' in err && err.code === 'EADDRINUSE') {
+    throw new Error(`${what}: port ${port} is already in use. Stop whatever holds it, or set ${variable} to another port.`);
+  }
+  throw err;
+}
+
+export async function startStack(overrides: Partial<StackConfig> = {}, { quiet = false } = {}): Promise<RunningStack> {
+  let config = readStackConfig(overrides);
+  // Browser tests start from the seeds every run.
+  if (process.env.KESTRUNE_FRESH_DATA === '1') rmSync(config.dataDir, { recursive: true, force: true });
+  const tokens = createTokenSigner(loadSigningKey(config.dataDir), config.projectId);
+  const started: RunningService[] = [];
+  try {
+    const auth = await startAuth({ config, tokens }).catch((e: unknown) =>
+      explainBusyPort(e, 'authentication stand-in', config.authPort, 'KESTRUNE_AUTH_PORT'));
+    started.push(auth);
+    config = { ...config, authPort: auth.port };
+    const database = await startDatabase({ config, tokens }).catch((e: unknown) =>
+      explainBusyPort(e, 'realtime-database stand-in', config.dbPort, 'KESTRUNE_DB_PORT'));
+    started.push(database);
+    config = { ...config, dbPort: database.port };
+    const backend = await startBackend({ config, tokens }, { plugins: [pushRoutes({ config, tokens })] }).catch((e: unknown) =>
+      explainBusyPort(e, 'club backend', config.backendPort, 'KESTRUNE_BACKEND_PORT'));
+    started.push(backend);
+    config = { ...config, backendPort: backend.port };
+    if (!quiet) {
+      console.log('stack ready');
+      console.log(`club backend     ${backend.url}`);
+      console.log(`error reports    ${backend.url}errors/events`);
+      console.log(`push notices     ${backend.url}push/`);
+      console.log(`authentication   ${auth.url}`);
+      console.log(`database         ${database.url}?ns=${config.projectId}`);
+      console.log(`data folder      ${config.dataDir}`);
+    }
+    return {
+      config, backend, auth, database,
+      // Backend first: it may still be writing to the database stand-in.
+      close: async () => { for (const s of [...started].reverse()) await s.close(); },
+    };
+  } catch (err) {
+    for (const s of started.reverse()) await s.close();
+    throw err;
+  }
+}

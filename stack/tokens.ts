@@ -1,0 +1,78 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * ID tokens in the shape the Firebase SDK decodes (it reads the payload only and never checks
+ * the signature), signed HS256 with a key kept in the data folder so the club backend and the
+ * database stand-in can trust them across restarts.
+ */
+export interface IdTokenClaims {
+  readonly uid: string;
+  readonly email?: string;
+  readonly name?: string;
+  readonly picture?: string;
+  readonly provider: string;
+}
+
+export interface TokenSigner {
+  issue(claims: IdTokenClaims, lifetimeSeconds?: number): string;
+  /** The token's claims when its signature and expiry hold, otherwise null. */
+  verify(token: string): (IdTokenClaims & { exp: number }) | null;
+}
+
+const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
+
+export function loadSigningKey(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'token-key');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+export function createTokenSigner(key: Buffer, projectId: string): TokenSigner {
+  const sign = (data: string) => createHmac('sha256', key).update(data).digest();
+  return {
+    issue(claims, lifetimeSeconds = 3600) {
+      const now = Math.floor(Date.now() / 1000);
+      const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+      const payload = b64url(JSON.stringify({
+        iss: `https://securetoken.google.com/${projectId}`,
+        aud: projectId,
+        auth_time: now,
+        user_id: claims.uid,
+        sub: claims.uid,
+        iat: now,
+        exp: now + lifetimeSeconds,
+        ...(claims.email === undefined ? {} : { email: claims.email, email_verified: false }),
+        ...(claims.name === undefined ? {} : { name: claims.name }),
+        ...(claims.picture === undefined ? {} : { picture: claims.picture }),
+        firebase: { identities: {}, sign_in_provider: claims.provider },
+      }));
+      return `${header}.${payload}.${b64url(sign(`${header}.${payload}`))}`;
+    },
+    verify(token) {
+      const parts = token.split('.');
+      if (parts.length !== 3) return null;
+      const [header, payload, signature] = parts as [string, string, string];
+      const expected = sign(`${header}.${payload}`);
+      const given = Buffer.from(signature, 'base64url');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      try {
+        const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+        if (typeof p.sub !== 'string' || typeof p.exp !== 'number' || p.exp * 1000 < Date.now()) return null;
+        const fb = p.firebase as { sign_in_provider?: unknown } | undefined;
+        return {
+          uid: p.sub,
+          exp: p.exp,
+          email: typeof p.email === 'string' ? p.email : undefined,
+          name: typeof p.name === 'string' ? p.name : undefined,
+          picture: typeof p.picture === 'string' ? p.picture : undefined,
+          provider: typeof fb?.sign_in_provider === 'string' ? fb.sign_in_provider : 'password',
+        };
+      } catch {
+        return null;
+      }
+    },
+  };
+}

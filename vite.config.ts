@@ -1,0 +1,25 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { requiredSettings } from './src/settings.ts';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === 'production') {
+    const missing = requiredSettings.filter((k) => !env[k]);
+    if (missing.length > 0) throw new Error(`Production build without these settings: ${missing.join(', ')}`);
+  }
+  return {
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: Number(process.env.KESTRUNE_APP_PORT ?? 5173), strictPort: true },
+    preview: { host: '127.0.0.1', port: Number(process.env.KESTRUNE_APP_PORT ?? 5173), strictPort: true },
+    build: {
+      target: 'es2022',
+      rollupOptions: {
+        treeshake: {
+          // @ionic/core declares no side effects of its own, so every component would stay in the bundle.
+          moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+        },
+      },
+    },
+  };
+});
