@@ -12,7 +12,7 @@ export interface Pages {
   setRoot(page: ReactElement): void;
 }
 
-const PagesContext = createContext<Pages | null>(null);
+export const PagesContext = createContext<Pages | null>(null);
 
 export function usePages(): Pages {
   const pages = use(PagesContext);

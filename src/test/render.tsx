@@ -1,0 +1,40 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { PagesContext, type Pages } from '../navigation/pages.tsx';
+import { Kestrune } from '../resouces/appmodel.ts';
+import { ModelProvider } from '../resouces/modelhooks.tsx';
+import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { settings } from '../settings.ts';
+
+/** A page stack that only records: what was pushed, popped, or made the root. */
+export class RecordingPages implements Pages {
+  readonly pushed: ReactElement[] = [];
+  readonly roots: ReactElement[] = [];
+  pops = 0;
+  push = (page: ReactElement) => { this.pushed.push(page); };
+  pop = () => { this.pops += 1; };
+  setRoot = (page: ReactElement) => { this.roots.push(page); };
+  /** The component types pushed, by name, for assertions. */
+  pushedNames(): string[] {
+    return this.pushed.map((p) => (typeof p.type === 'function' ? p.type.name : String(p.type)));
+  }
+}
+
+export interface Rendered extends RenderResult {
+  readonly model: Kestrune;
+  readonly platform: FakePlatform;
+  readonly pages: RecordingPages;
+}
+
+/** Renders a screen under a real model built on fakes, with a recording page stack. */
+export function renderWithModel(ui: ReactElement, options: { platform?: FakePlatform; model?: Kestrune } = {}): Rendered {
+  const platform = options.platform ?? fakePlatform();
+  const model = options.model ?? new Kestrune(platform, settings);
+  const pages = new RecordingPages();
+  const result = render(
+    <ModelProvider model={model}>
+      <PagesContext value={pages}>{ui}</PagesContext>
+    </ModelProvider>,
+  );
+  return { ...result, model, platform, pages };
+}
