@@ -2,16 +2,8 @@
  * Every build setting, read once from the build's VITE_* variables. A production build refuses to
  * start without each required value (vite.config.ts checks the same list at build time).
  */
-export const requiredSettings = [
-  'VITE_BACKEND_URL', 'VITE_SENTRY_DSN',
-  'VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_AUTH_DOMAIN', 'VITE_FIREBASE_DATABASE_URL', 'VITE_FIREBASE_PROJECT_ID',
-  'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_MESSAGING_SENDER_ID', 'VITE_FIREBASE_VAPID_KEY',
-  'VITE_ADMOB_APP_ID_IOS', 'VITE_ADMOB_APP_ID_ANDROID', 'VITE_ADMOB_BANNER_IOS', 'VITE_ADMOB_BANNER_ANDROID',
-  'VITE_AD_CONTENT_URL', 'VITE_AD_CLUB_KEYWORD', 'VITE_YOUTUBE_THUMBNAIL_HOST', 'VITE_DEFAULT_AVATAR_URL',
-  'VITE_WHATSAPP_ENDPOINT', 'VITE_DEVELOPER_URL', 'VITE_DEVELOPER_SITE', 'VITE_SHARE_LINK',
-  'VITE_PRODUCT_PLACEHOLDER_URL', 'VITE_CLUB_WEB_URL', 'VITE_CLUB_TWITTER_URL', 'VITE_CLUB_FACEBOOK_URL',
-  'VITE_CLUB_HISTORY_TEXT', 'VITE_ADVERTISE_URL',
-] as const;
+
+import { requiredSettings } from './settingkeys.ts';
 
 type RequiredKey = (typeof requiredSettings)[number];
 type Env = Partial<Record<string, string | boolean | undefined>>;
