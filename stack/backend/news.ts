@@ -69,7 +69,7 @@ export const newsRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => a
   // One prepared statement per combination of filters, made on first use: the feed is the hot path.
   const feedStatements = new Map<string, Statement<Record<string, unknown>, NewsRow>>();
   function feedStatement(filter: FeedFilter): Statement<Record<string, unknown>, NewsRow> {
-    const key = `${filter.categ === undefined ? '' : 'c'}${filter.pinned ?? ''}${filter.video ?? ''}`;
+    const key = `c:${filter.categ !== undefined} p:${filter.pinned} v:${filter.video}`;
     let statement = feedStatements.get(key);
     if (statement === undefined) {
       const where = [

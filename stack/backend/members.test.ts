@@ -1,0 +1,143 @@
+import { DEMO_ACCOUNTS } from '../demo.ts';
+import { startTestBackend, type TestBackend } from './testbackend.ts';
+
+interface Fans {
+  id: number; uid: string; displayname: string | null; email: string | null; isverified: number; position: string;
+  profilepic: string | null; indexing: number; fcm: string | null; ispro: boolean; expiry: number | null;
+  created_at: string; updated_at: string;
+}
+
+let backend: TestBackend;
+beforeAll(async () => { backend = await startTestBackend(); });
+afterAll(async () => { await backend.close(); });
+
+const members = async () => (await (await backend.get('api/member')).json()) as Fans[];
+const member = async (uid: string) => (await (await backend.get(`api/member/${uid}`)).json()) as Fans;
+
+describe('members', () => {
+  it('lists forty members of every group, the demo accounts among them as they sign in', async () => {
+    const list = await members();
+    expect(list).toHaveLength(40);
+    for (const m of list) {
+      expect(m).toEqual({
+        id: expect.any(Number), uid: expect.any(String), displayname: expect.any(String), email: expect.any(String),
+        isverified: expect.any(Number), position: expect.any(String), profilepic: m.profilepic === null ? null : expect.stringMatching(/^http:\/\/.+\/storage\/avatars\/\d+\.png$/),
+        indexing: expect.any(Number), fcm: null, ispro: expect.any(Boolean), expiry: m.ispro ? expect.any(Number) : null,
+        created_at: expect.any(String), updated_at: expect.any(String),
+      });
+    }
+    const positions = new Set(list.map((m) => m.position));
+    for (const p of ['Fan', 'VIP', 'President', 'Vice President', 'Secretary', 'Treasurer', 'Media Officer']) expect(positions).toContain(p);
+    for (const a of DEMO_ACCOUNTS) {
+      expect(list.find((m) => m.uid === a.uid)).toMatchObject({ displayname: a.displayName, email: a.email, position: a.position, ispro: a.ispro });
+    }
+  });
+
+  it('answers one member by uid, and an unknown uid with 200 and an empty body', async () => {
+    expect(await member(DEMO_ACCOUNTS[1]!.uid)).toMatchObject({ uid: DEMO_ACCOUNTS[1]!.uid, ispro: true });
+    const res = await backend.get('api/member/no-such-uid');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('');
+  });
+
+  it('registers a new member once, however often the app sends the registration', async () => {
+    const form = { uid: 'new-member-01', displayname: 'Hamad Test', profilepic: 'http://127.0.0.1:5080/storage/avatars/default.png', email: 'hamad@kestrune.test' };
+    expect((await backend.post('api/member', form)).status).toBe(201);
+    const again = await backend.post('api/member', { ...form, displayname: 'Someone Else' });
+    expect(again.status).toBe(200);
+    const list = await members();
+    expect(list.filter((m) => m.uid === form.uid)).toHaveLength(1);
+    expect(await member(form.uid)).toMatchObject({ displayname: 'Hamad Test', profilepic: form.profilepic, email: form.email, position: 'Fan', ispro: false, expiry: null });
+  });
+
+  it.each([
+    { name: 'the push token', field: 'fcm', value: 'device-token-123' },
+    { name: 'the profile picture', field: 'profilepic', value: 'http://127.0.0.1:5080/storage/uploads/x.png' },
+  ] as const)('changes $name through memberfcm and nothing else', async ({ field, value }) => {
+    const uid = DEMO_ACCOUNTS[0]!.uid;
+    const before = await member(uid);
+    const res = await backend.post('api/memberfcm', { uid, [field]: value });
+    expect(res.status).toBe(200);
+    const after = await member(uid);
+    expect(after).toEqual({ ...before, [field]: value, updated_at: expect.any(String) });
+  });
+
+  it.each<{ name: string; path: string; form: Record<string, string>; status: number }>([
+    { name: 'registration without uid', path: 'api/member', form: { displayname: 'x', profilepic: '', email: 'x@y' }, status: 400 },
+    { name: 'registration without email', path: 'api/member', form: { uid: 'u-no-mail', displayname: 'x', profilepic: '' }, status: 400 },
+    { name: 'memberfcm with neither field', path: 'api/memberfcm', form: { uid: DEMO_ACCOUNTS[0]!.uid }, status: 400 },
+    { name: 'memberfcm for an unknown member', path: 'api/memberfcm', form: { uid: 'ghost', fcm: 't' }, status: 404 },
+  ])('refuses $name with $status', async ({ path, form, status }) => {
+    const before = await members();
+    const res = await backend.post(path, form);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await members()).toEqual(before);
+  });
+
+  it.each([
+    { name: 'the new member\'s own token', uid: 'token-member-01', token: 'token-member-01', status: 201 },
+    { name: 'another member\'s token', uid: 'token-member-02', token: DEMO_ACCOUNTS[0]!.uid, status: 403 },
+  ])('registration with $name: $status', async ({ uid, token, status }) => {
+    const res = await backend.post('api/member', { uid, displayname: 'T', profilepic: '', email: 't@kestrune.test' }, backend.bearer(token));
+    expect(res.status).toBe(status);
+    expect((await members()).some((m) => m.uid === uid)).toBe(status === 201);
+  });
+
+  it('checks the token on member lookups and push-token updates', async () => {
+    const uid = DEMO_ACCOUNTS[1]!.uid;
+    expect((await backend.get(`api/member/${uid}`, backend.bearer(uid))).status).toBe(200);
+    expect((await backend.get(`api/member/${uid}`, backend.bearer('someone-else'))).status).toBe(403);
+    expect((await backend.post('api/memberfcm', { uid, fcm: 'stolen' }, backend.bearer('someone-else'))).status).toBe(403);
+    expect((await member(uid)).fcm).not.toBe('stolen');
+  });
+});
+
+describe('offers and photos', () => {
+  interface Offer { id: number; name: string; logo: string; emirate_id: number; emirate: { id: number; emiratename: string } }
+
+  it('lists offers for six emirates, each with its emirate nested, and none for the seventh', async () => {
+    for (let id = 1; id <= 7; id++) {
+      const res = await backend.get(`api/offers/${id}`);
+      expect(res.status).toBe(200);
+      const offers = (await res.json()) as Offer[];
+      if (id === 7) { expect(offers).toEqual([]); continue; }
+      expect(offers.length).toBeGreaterThan(0);
+      for (const o of offers) {
+        expect(o).toMatchObject({ id: expect.any(Number), name: expect.any(String), emirate_id: id, emirate: { id, emiratename: expect.any(String) } });
+        expect((await fetch(o.logo)).headers.get('content-type')).toBe('image/png');
+      }
+    }
+  });
+
+  it.each([['8', 404], ['0', 404], ['dubai', 400]])('refuses emirate %s with %i', async (id, status) => {
+    expect((await backend.get(`api/offers/${id}`)).status).toBe(status);
+  });
+
+  it('lists 25 photos whose pictures are served under /storage/', async () => {
+    const photos = (await (await backend.get('api/photos')).json()) as { id: number; image: string }[];
+    expect(photos).toHaveLength(25);
+    const res = await fetch(`${backend.url}storage/${photos[0]!.image}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('restarting', () => {
+  it('keeps what was written, and does not seed twice', async () => {
+    const uid = 'restart-member';
+    await backend.post('api/member', { uid, displayname: 'Restart', profilepic: '', email: 'r@kestrune.test' });
+    const [item] = (await (await backend.get('api/allnews?page=1')).json()).data as { id: number }[];
+    await backend.post('api/like', { newsid: String(item!.id), memberid: uid });
+    await backend.post('api/addcomment', { newsid: String(item!.id), memberid: uid, comment: 'still here' });
+    const snapshot = async () => JSON.stringify({ members: await members(), feed: await (await backend.get(`api/allnews/${uid}?page=1`)).json() })
+      .replaceAll(backend.url, 'BASE/'); // the new server listens on another port
+    const before = await snapshot();
+
+    await backend.restart();
+
+    expect(await snapshot()).toBe(before);
+    const comments = (await (await backend.get(`api/allcomments/${item!.id}`)).json()) as { comment: string }[];
+    expect(comments.at(-1)!.comment).toBe('still here');
+  });
+});

@@ -1,0 +1,80 @@
+import { gzipSync } from 'node:zlib';
+import { ADVERTISE_REPLY } from './advertise.ts';
+import { startTestBackend, type TestBackend } from './testbackend.ts';
+
+let backend: TestBackend;
+beforeAll(async () => { backend = await startTestBackend(); });
+afterAll(async () => { await backend.close(); });
+
+describe('the advertise form', () => {
+  it('keeps each request exactly as sent, empty fields included, and answers with a message', async () => {
+    const sent = [
+      { fullname: 'مؤسسة الريم', emailadress: 'ads@alreem.test', phonenumber: '+971 50 123 4567', message: 'نرغب في رعاية المباراة القادمة\nشكراً' },
+      { fullname: '', emailadress: '', phonenumber: '', message: '' },
+    ];
+    for (const form of sent) {
+      const res = await backend.post('process.php', form);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.json()).toEqual({ message: ADVERTISE_REPLY });
+    }
+    const kept = (await (await backend.get('process.php/requests')).json()) as Record<string, string>[];
+    expect(kept).toMatchObject(sent);
+  });
+
+  it('refuses a request missing one of the four fields, and keeps nothing of it', async () => {
+    const before = await (await backend.get('process.php/requests')).json();
+    const res = await backend.post('process.php', { fullname: 'x', emailadress: 'x@y', message: 'hi' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.stringContaining('phonenumber') });
+    expect(await (await backend.get('process.php/requests')).json()).toEqual(before);
+  });
+});
+
+describe('the error-report stand-in', () => {
+  const eventId = (n: number) => n.toString(16).padStart(32, '0');
+  function envelope(n: number): string {
+    const event = JSON.stringify({ event_id: eventId(n), exception: { values: [{ type: 'TypeError', value: `boom ${n}\nsecond line` }] } });
+    const session = JSON.stringify({ sid: 's1', status: 'ok' });
+    return [
+      JSON.stringify({ event_id: eventId(n), sent_at: new Date().toISOString(), dsn: 'http://devkey@127.0.0.1:5080/errors/1' }),
+      // One item with its byte length given (the SDK does so for events), one without.
+      JSON.stringify({ type: 'event', length: Buffer.byteLength(event) }), event,
+      JSON.stringify({ type: 'session' }), session,
+    ].join('\n');
+  }
+  const events = async (query = '') =>
+    (await (await backend.get(`errors/events${query}`)).json()) as { type: string; event_id: string; project: string; event: { exception?: { values: { value: string }[] } } }[];
+
+  it.each([
+    { name: 'a plain envelope sent as text/plain', n: 1, send: (body: string) => ({ body, headers: { 'content-type': 'text/plain;charset=UTF-8' } }) },
+    { name: 'a gzip envelope', n: 2, send: (body: string) => ({ body: gzipSync(body), headers: { 'content-type': 'application/x-sentry-envelope', 'content-encoding': 'gzip' } }) },
+  ])('keeps the event of $name', async ({ n, send }) => {
+    const res = await fetch(`${backend.url}errors/api/1/envelope/?sentry_key=devkey&sentry_version=7`, { method: 'POST', ...send(envelope(n)) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ id: eventId(n) });
+    const kept = (await events()).find((e) => e.event_id === eventId(n));
+    expect(kept).toMatchObject({ type: 'event', project: '1', event: { exception: { values: [{ value: `boom ${n}\nsecond line` }] } } });
+  });
+
+  it('keeps an event sent to the older store endpoint, and lists other items only when asked', async () => {
+    const res = await fetch(`${backend.url}errors/api/1/store/`, { method: 'POST', body: JSON.stringify({ event_id: eventId(3), message: 'stored' }), headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(200);
+    const all = await events();
+    expect(all.map((e) => e.type)).toEqual(all.map(() => 'event'));
+    expect(all.map((e) => e.event_id)).toContain(eventId(3));
+    expect((await events('?type=session')).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { name: 'a body that is not an envelope', body: 'hello' },
+    { name: 'a broken item header', body: '{"event_id":"x"}\n{"type":\n{}' },
+  ])('refuses $name with 400', async ({ body }) => {
+    const before = await events('?type=all');
+    const res = await fetch(`${backend.url}errors/api/1/envelope/`, { method: 'POST', body, headers: { 'content-type': 'text/plain' } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await events('?type=all')).toEqual(before);
+  });
+});

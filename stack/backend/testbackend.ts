@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readStackConfig } from '../config.ts';
+import type { RunningService } from '../stack.ts';
+import { createTokenSigner, type TokenSigner } from '../tokens.ts';
+import { startBackend } from './server.ts';
+
+/** A backend alone on a free port with its own data folder, as the tests and the benchmark use it. */
+export interface TestBackend {
+  readonly url: string;
+  readonly tokens: TokenSigner;
+  readonly dataDir: string;
+  /** Stops the server and starts a new one on the same data folder (and a new port). */
+  restart(): Promise<void>;
+  /** A bearer header for `uid`, signed as the authentication stand-in would. */
+  bearer(uid: string): Record<string, string>;
+  get(path: string, headers?: Record<string, string>): Promise<Response>;
+  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-backend-'));
+  const config = readStackConfig({ backendPort: 0, dataDir });
+  const tokens = createTokenSigner(randomBytes(32), config.projectId);
+  let running: RunningService = await startBackend({ config, tokens }, { plugins: [] });
+  const backend: TestBackend = {
+    get url() { return running.url; },
+    tokens,
+    dataDir,
+    async restart() {
+      await running.close();
+      running = await startBackend({ config, tokens }, { plugins: [] });
+    },
+    bearer: (uid) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password' })}` }),
+    get: (path, headers = {}) => fetch(running.url + path, { headers }),
+    post: (path, fields, headers = {}) => fetch(running.url + path, { method: 'POST', body: new URLSearchParams(fields), headers }),
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}
