@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -7,8 +8,13 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        // @lit/react's "node" build (under Ionic's wrappers) is for server rendering and never sets
+        // element properties or listeners; jsdom needs the browser build. The wrapper package is
+        // inlined below so that its import of @lit/react goes through this alias.
+        resolve: { alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)) }] },
         test: {
           name: 'app',
+          server: { deps: { inline: ['@stencil/react-output-target'] } },
           // Component tests build the app's settings from the development values.
           env: loadEnv('development', process.cwd(), 'VITE_'),
           environment: 'jsdom',

@@ -1,0 +1,189 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { BackButton } from '../navigation/backbutton.tsx';
+import { usePages } from '../navigation/pages.tsx';
+import type { CommentsData } from '../resouces/commentmodel.ts';
+import { useKestrune } from '../resouces/modelhooks.tsx';
+import type { SingleNews } from '../resouces/singlenews.ts';
+import { LOGO } from '../widget/cachedimage.tsx';
+import { Comments } from '../widget/comment_widget.tsx';
+import { Recentnews } from '../widget/recent_news.tsx';
+import { YtbView } from '../widget/ytbview.tsx';
+import { AuthPage } from './auth_page.tsx';
+
+const DARK = '#1A1E21';
+const COMPOSER_HEIGHT = 130;
+// The dark theme leaves the button colour to the toolkit; this is its dark-mode default.
+const BUTTON = '#1E88E5';
+
+function TintedIcon({ src }: { src: string }) {
+  const mask: CSSProperties = {
+    display: 'inline-block', width: 20, height: 20, flex: 'none', background: BUTTON,
+    maskImage: `url(${src})`, maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center',
+    WebkitMaskImage: `url(${src})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
+  };
+  return <span aria-hidden="true" data-icon={src} style={mask} />;
+}
+
+// The record is the feed card's own object: it changes in place so the card shows the same counts.
+function flipLike(news: SingleNews): void {
+  news.likesCount += news.liked ? -1 : 1;
+  news.liked = !news.liked;
+}
+
+function countComment(news: SingleNews): void {
+  news.commentsCount += 1;
+}
+
+/** One news item in full: pictures or video, text, likes, comments and the comment composer. */
+export function SingleNewsPage({ news }: { news: SingleNews }) {
+  const model = useKestrune();
+  const pages = usePages();
+  const [comments, setComments] = useState<readonly CommentsData[]>([]);
+  const [text, setText] = useState('');
+  // `news` is the feed card's own object, changed in place; this is how the page redraws it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const composer = useRef<HTMLTextAreaElement>(null);
+  // Fetches overlap; only the newest one's answer is shown, and none once the page has closed.
+  const fetchCount = useRef(0);
+  const composing = text.length >= 1;
+
+  function loadcmts(): void {
+    if (news.id === undefined) return;
+    const ticket = ++fetchCount.current;
+    void model.newsService().viewallcomment(news.id).then((list) => {
+      model.platform.log(`comments of ${news.id}: ${list.length}`);
+      if (ticket === fetchCount.current) setComments(list);
+    });
+  }
+
+  function addcomment(): void {
+    composer.current?.blur();
+    if (text === '' || news.id === undefined) return;
+    const typed = text;
+    void model.newsService().addAComment(news.id, typed).then((accepted) => {
+      // A refused comment keeps what the member typed, so they can send it again.
+      if (!accepted) return;
+      setText((now) => (now === typed ? '' : now));
+      countComment(news);
+      loadcmts();
+      redraw();
+    });
+  }
+
+  function toggleLike(): void {
+    if (model.user.islogged !== true) { pages.push(<AuthPage />); return; }
+    if (news.id !== undefined) {
+      const service = model.newsService();
+      // Not awaited: the count moves at once, whatever the backend answers.
+      void (news.liked ? service.unlike(news.id) : service.likenews(news.id));
+    }
+    flipLike(news);
+    redraw();
+  }
+
+  useEffect(() => {
+    loadcmts();
+    return () => { fetchCount.current += 1; };
+    // loadcmts reads only `news` and the model, both fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [news]);
+
+  useEffect(() => {
+    // loadBannerAdd: the banner may still be loading when the page closes; it is disposed on arrival then.
+    const { platform } = model;
+    const { admob } = model.settings;
+    let closed = false;
+    let banner: { dispose(): Promise<void> } | undefined;
+    void platform.ads.show({
+      adUnitId: platform.os === 'ios' ? admob.bannerIos : admob.bannerAndroid,
+      targeting: model.targetingInfo,
+      onEvent: (e) => platform.log('BannerAd event is ' + e),
+    }).then((b) => { if (closed) void b.dispose(); else banner = b; });
+    return () => { closed = true; void banner?.dispose(); };
+  }, [model]);
+
+  const media = news.image === undefined
+    ? null
+    : news.ytblink === undefined
+      ? <Recentnews pictures={[news.image, ...news.images]} />
+      : <YtbView link={news.ytblink} />;
+
+  const ios = model.platform.os === 'ios';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start"><BackButton /></IonButtons>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <img src={LOGO} alt="Kestrune" style={{ height: 50 }} />
+          </div>
+          <IonButtons slot="end"><span style={{ width: 48 }} /></IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={() => composer.current?.blur()}>
+        {/* The composer floats over the end of the body: the end space clears its whole height. */}
+        <div style={{ paddingBottom: COMPOSER_HEIGHT + 10 }}>
+          <h1 className="rtl" style={{ color: 'white', fontSize: 20, margin: '10px 13px 0 0', fontWeight: 'normal' }}>{news.title}</h1>
+          {media}
+          <div style={{ height: 70 }} />
+          <p className="rtl" style={{ color: 'white', fontSize: 13, margin: 10, whiteSpace: 'pre-wrap' }}>{news.body}</p>
+          <hr style={{ margin: 0, border: 0, borderTop: '1px solid var(--kestrune-divider, white)' }} />
+          <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '8px 0' }}>
+            <button type="button" onClick={toggleLike} aria-pressed={news.liked} style={entryStyle}>
+              <TintedIcon src={news.liked ? 'assets/icons/liked.png' : 'assets/icons/like.png'} />
+              <span style={{ width: 6 }} />
+              <span>{`${news.likesCount} Like`}</span>
+            </button>
+            <div style={entryStyle}>
+              <TintedIcon src="assets/icons/comment.png" />
+              <span style={{ width: 6 }} />
+              <span style={{ whiteSpace: 'pre' }}>{`${news.commentsCount}  Comments`}</span>
+            </div>
+          </div>
+          <div style={{ height: 30 }} />
+          <div>{comments.map((c, i) => <Comments key={c.id ?? `i${i}`} data={c} />)}</div>
+        </div>
+      </IonContent>
+      <div
+        style={{
+          position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER_HEIGHT, zIndex: 20, background: 'white',
+          padding: '0 13px', boxSizing: 'border-box', display: 'flex', alignItems: 'flex-start', gap: 4,
+        }}
+      >
+        <textarea
+          ref={composer}
+          aria-label="Comment"
+          placeholder="Comment Now"
+          inputMode="text"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          className="kestrune-composer"
+          style={{
+            flex: 1, minWidth: 0, height: 64, marginTop: 8, border: 0, outline: 'none', resize: 'none', background: 'transparent',
+            color: DARK, fontSize: 16, fontFamily: 'inherit',
+          }}
+        />
+        {ios
+          ? <button type="button" disabled={!composing} onClick={addcomment} style={iosSendStyle(composing)}>Send</button>
+          : <button type="button" disabled={!composing} onClick={addcomment} aria-label="Send" style={defaultSendStyle(composing)}>
+              <IonIcon icon={send} style={{ fontSize: 24, color: DARK }} />
+            </button>}
+      </div>
+    </IonPage>
+  );
+}
+
+const entryStyle: CSSProperties = {
+  display: 'flex', alignItems: 'center', background: 'none', border: 0, padding: 8, color: BUTTON, font: 'inherit', fontSize: 14,
+};
+
+const iosSendStyle = (enabled: boolean): CSSProperties => ({
+  minWidth: 44, minHeight: 44, borderRadius: 8, border: 0, background: 'transparent', marginTop: 8,
+  color: '#007AFF', fontSize: 17, font: 'inherit', opacity: enabled ? 1 : 0.4,
+});
+
+const defaultSendStyle = (enabled: boolean): CSSProperties => ({
+  padding: 8, margin: '8px 0 0', border: 0, background: 'transparent', lineHeight: 0, opacity: enabled ? 1 : 0.38,
+});

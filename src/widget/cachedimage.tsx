@@ -1,0 +1,61 @@
+import { IonSpinner } from '@ionic/react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+export const LOGO = 'assets/images/LOGO2.png';
+
+// URLs that have finished loading once in this run. The browser's own cache holds the bytes; this
+// set only lets a picture that is shown again skip the spinner.
+const loaded = new Set<string>();
+
+/** Forgets which pictures have loaded; for tests that need a cold start. */
+export function forgetLoadedPictures(): void {
+  loaded.clear();
+}
+
+export interface CachedImageProps {
+  readonly src: string;
+  readonly alt?: string;
+  /** How the picture fills its box: "cover" crops, "contain" fits inside. */
+  readonly fit: 'cover' | 'contain';
+  /** What stands in while loading: the spinner by default, or another picture. */
+  readonly placeholder?: 'spinner' | 'logo';
+  /** What a failed picture shows: the club logo unless given. */
+  readonly errorView?: ReactNode;
+  readonly style?: CSSProperties;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** A network picture that shows a spinner while it loads and the club logo when it fails. */
+export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style }: CachedImageProps) {
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: loaded.has(src) ? 'loaded' : 'loading' });
+  // A new URL starts over; compared during render so the old picture's phase never shows for the new one.
+  const phase: Phase = state.src === src ? state.phase : loaded.has(src) ? 'loaded' : 'loading';
+  const box: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style };
+  const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit };
+  if (phase === 'failed') {
+    return (
+      <div style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {errorView ?? <img src={LOGO} alt={alt} style={{ ...fill, objectFit: 'contain' }} />}
+      </div>
+    );
+  }
+  return (
+    <div style={box}>
+      {phase === 'loading' && (placeholder === 'logo'
+        ? <img src={LOGO} alt="" aria-hidden="true" data-testid="picture-placeholder" style={{ ...fill, objectFit: 'contain' }} />
+        : <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="circular" aria-label="Loading" style={{ '--stroke-width': '4' } as CSSProperties} className="kestrune-spinner" />
+          </div>)}
+      <img
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        style={{ ...fill, opacity: phase === 'loaded' ? 1 : 0 }}
+        onLoad={() => { loaded.add(src); setState({ src, phase: 'loaded' }); }}
+        onError={() => setState({ src, phase: 'failed' })}
+      />
+    </div>
+  );
+}

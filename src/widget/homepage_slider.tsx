@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { usePages } from '../navigation/pages.tsx';
+import type { SingleNews } from '../resouces/singlenews.ts';
+import { SingleNewsPage } from '../screens/snglenewspage.tsx';
+import { Recentnews } from './recent_news.tsx';
+
+const DARK = '#1A1E21';
+
+const clamp2 = {
+  display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis',
+} as const;
+
+/** The page dots under the slider: one per item, the one at `current` filled. */
+export function getDots(count: number, current: number) {
+  return Array.from({ length: count }, (_, i) => (
+    <span
+      key={i}
+      data-testid="slider-dot"
+      aria-current={i === current ? 'true' : undefined}
+      style={{
+        display: 'inline-block', width: 6, height: 6, margin: '6px 2px', borderRadius: '50%', boxSizing: 'border-box',
+        border: '1px solid white', background: i === current ? 'white' : 'transparent',
+      }}
+    />
+  ));
+}
+
+function SliderCard({ news }: { news: SingleNews }) {
+  const pages = usePages();
+  return (
+    <div
+      role="button"
+      onClick={() => pages.push(<SingleNewsPage news={news} />)}
+      style={{
+        margin: 6, padding: 6, height: 'calc(100% - 12px)', boxSizing: 'border-box', borderRadius: 10, background: 'white',
+        boxShadow: '1px 1px 3px 2px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', justifyContent: 'center',
+        alignItems: 'center', textAlign: 'center', cursor: 'pointer', overflow: 'hidden',
+      }}
+    >
+      <div style={{ height: 120, width: '70vw', maxWidth: '100%', flex: '0 1 120px', minHeight: 0 }}>
+        {news.image !== undefined && <Recentnews pictures={[news.image]} />}
+      </div>
+      <div style={{ height: 5, flex: 'none' }} />
+      <div style={{ ...clamp2, color: DARK, fontSize: '10pt', lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
+      <div style={{ height: 10, flex: 'none' }} />
+      <div className="kestrune-slide-title" style={{ ...clamp2, color: DARK, fontSize: '14pt', lineHeight: 1.3 }}>{news.title}</div>
+    </div>
+  );
+}
+
+/** The pinned items' carousel in the home feed's header, with its page dots. */
+export function HomePageSlider({ news }: { news: readonly SingleNews[] }) {
+  // Kept across rebuilds with a new list: a refresh of the pinned items does not jump back to the first.
+  const [current, setCurrent] = useState(0);
+  if (news.length === 0) return <div />;
+  // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.3.
+  // A shorter list than before keeps the last slide in view.
+  const inView = Math.min(current, news.length - 1);
+  return (
+    <div>
+      <Swiper
+        slidesPerView={1 / 0.6}
+        centeredSlides
+        initialSlide={inView}
+        onSlideChange={(s) => setCurrent(s.activeIndex)}
+        style={{ height: 200 }}
+      >
+        {news.map((item, i) => (
+          <SwiperSlide key={item.id ?? `i${i}`} style={{ height: 200 }}>
+            <SliderCard news={item} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>{getDots(news.length, inView)}</div>
+    </div>
+  );
+}

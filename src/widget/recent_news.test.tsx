@@ -1,0 +1,72 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { settings } from '../settings.ts';
+import { renderWithModel } from '../test/render.tsx';
+import { forgetLoadedPictures } from './cachedimage.tsx';
+import { newsItem as item, newsPlatform, STORAGE } from './newsfixtures.ts';
+import { Recentnews, Recentnewswidget } from './recent_news.tsx';
+const pictureUrls = (root: HTMLElement) =>
+  [...root.querySelectorAll('img')].filter((img) => img.getAttribute('aria-hidden') !== 'true').map((img) => img.getAttribute('src'));
+
+beforeEach(forgetLoadedPictures);
+
+describe('Recentnewswidget', () => {
+  it.each([
+    {
+      name: 'a video with a picture shows the video thumbnail, not the picture',
+      json: { image: 'a.jpg', ytblink: 'https://www.youtube.com/watch?v=abcdefghijk' },
+      thumbnail: [`${settings.youtubeThumbnailHost}/vi/abcdefghijk/0.jpg`],
+    },
+    { name: 'a picture without video shows the picture', json: { image: 'a.jpg' }, thumbnail: [STORAGE + 'a.jpg'] },
+    { name: 'a video without a picture has no thumbnail', json: { ytblink: 'https://youtu.be/abcdefghijk' }, thumbnail: null },
+    { name: 'no picture, no thumbnail', json: {}, thumbnail: null },
+  ])('$name', ({ json, thumbnail }) => {
+    renderWithModel(<Recentnewswidget news={item(json)} />, { platform: newsPlatform() });
+    const box = screen.queryByTestId('news-thumbnail');
+    if (thumbnail === null) expect(box).toBeNull();
+    else expect(pictureUrls(box!)).toEqual(thumbnail);
+    expect(screen.getByText('خبر النادي')).toBeVisible();
+  });
+
+  it('shows the logo while the video thumbnail loads', () => {
+    renderWithModel(<Recentnewswidget news={item({ image: 'a.jpg', ytblink: 'https://www.youtube.com/watch?v=abcdefghijk' })} />, { platform: newsPlatform() });
+    expect(screen.getByTestId('picture-placeholder')).toHaveAttribute('src', 'assets/images/LOGO2.png');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('opens the single news page for its own item', () => {
+    const news = item({});
+    const { pages } = renderWithModel(<Recentnewswidget news={news} />, { platform: newsPlatform() });
+    fireEvent.click(screen.getByText('خبر النادي'));
+    expect(pages.pushedNames()).toEqual(['SingleNewsPage']);
+    expect(pages.pushed[0]!.props).toEqual({ news });
+  });
+});
+
+describe('Recentnews', () => {
+  it('shows a spinner while loading, the picture once loaded, and no spinner when shown again', () => {
+    const url = STORAGE + 'b.jpg';
+    const first = renderWithModel(<Recentnews pictures={[url]} />, { platform: newsPlatform() });
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    fireEvent.load(first.container.querySelector(`img[src="${url}"]`)!);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    first.unmount();
+    renderWithModel(<Recentnews pictures={[url]} />, { platform: newsPlatform() });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('puts the club logo in place of a picture that fails to load', () => {
+    const url = STORAGE + 'missing.jpg';
+    const { container } = renderWithModel(<Recentnews pictures={[url]} />, { platform: newsPlatform() });
+    fireEvent.error(container.querySelector(`img[src="${url}"]`)!);
+    expect(pictureUrls(container)).toEqual(['assets/images/LOGO2.png']);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('makes a carousel of several pictures, in order', () => {
+    const urls = [STORAGE + '1.jpg', STORAGE + '2.jpg', STORAGE + '3.jpg'];
+    renderWithModel(<Recentnews pictures={urls} />, { platform: newsPlatform() });
+    const carousel = screen.getByTestId('picture-carousel');
+    const shown = [...new Set(pictureUrls(carousel))];
+    expect(shown).toEqual(urls);
+  });
+});

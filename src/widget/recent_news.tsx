@@ -1,0 +1,62 @@
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { usePages } from '../navigation/pages.tsx';
+import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
+import { SingleNewsPage } from '../screens/snglenewspage.tsx';
+import { CachedImage } from './cachedimage.tsx';
+
+/** One picture in a padded box, or an auto-advancing carousel of several. */
+export function Recentnews({ pictures }: { pictures: readonly string[] }) {
+  if (pictures.length === 1) {
+    return (
+      <div style={{ padding: 5, width: '100%', height: '100%', boxSizing: 'border-box' }}>
+        <CachedImage src={pictures[0]!} fit="cover" />
+      </div>
+    );
+  }
+  return (
+    <Swiper modules={[Autoplay]} autoplay={{ delay: 3000, disableOnInteraction: false }} rewind
+      style={{ height: 200, width: '100%' }} data-testid="picture-carousel">
+      {pictures.map((url, i) => (
+        <SwiperSlide key={`${i}:${url}`} style={{ height: 200 }}>
+          <CachedImage src={url} fit="contain" />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+/** The news card of the feed's lists: thumbnail (when the item has a picture) and the Arabic title. */
+export function Recentnewswidget({ news }: { news: SingleNews }) {
+  const pages = usePages();
+  const { settings } = useKestruneNoRerender();
+  return (
+    <article
+      className="kestrune-news-card"
+      onClick={() => pages.push(<SingleNewsPage news={news} />)}
+      style={{
+        margin: 10, borderRadius: 10, background: '#24282B', display: 'flex', alignItems: 'center',
+        boxShadow: '1px 1px 10px 5px rgba(0,0,0,0.12)', cursor: 'pointer',
+      }}
+    >
+      {news.image !== undefined && (
+        <div data-testid="news-thumbnail" style={{ width: 100, height: 100, padding: 5, flex: 'none', boxSizing: 'content-box' }}>
+          {news.ytblink !== undefined
+            ? <CachedImage src={youtubeThumbnail(settings.youtubeThumbnailHost, news.ytblink)} fit="cover" placeholder="logo" />
+            : <Recentnews pictures={[news.image]} />}
+        </div>
+      )}
+      <div
+        className="rtl"
+        style={{
+          flex: 1, minWidth: 0, color: 'white', fontSize: 16, marginRight: 10,
+          display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis',
+        }}
+      >
+        {news.title}
+      </div>
+    </article>
+  );
+}
