@@ -25,7 +25,7 @@ const env = {
   KESTRUNE_FRESH_DATA: '1',
   VITE_BACKEND_URL: `http://127.0.0.1:${ports.backend}/`,
   VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${ports.backend}/errors/1`,
-  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${ports.db}?ns=demo-kestrune`,
+  VITE_FIREBASE_DATABASE_URL: `ws://127.0.0.1:${ports.db}?ns=demo-kestrune`,
   VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
   VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${ports.db}`,
   VITE_LOCAL_PUSH_URL: `http://127.0.0.1:${ports.backend}/push/`,

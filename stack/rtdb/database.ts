@@ -1,12 +1,17 @@
 import { applyQuery, type QuerySpec } from './query.ts';
-import { futureReader, type Auth, type PlannedWrite, type RuleSet } from './rules.ts';
+import type { Auth, PlannedWrite, RuleSet } from './rules.ts';
 import type { TreeStore } from './store.ts';
-import { getAt, isBranch, isPrefix, joinPath, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
+import { getAt, isBranch, isPrefix, isValidKey, joinPath, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
 
 /** Who is asking: the administrator skips the rules; everyone else is a member or nobody. */
-export type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: Auth | null };
+export type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: Auth | null; readonly expiresAt?: number };
 
 export const ADMIN: Caller = { admin: true };
+export const ANONYMOUS: Caller = { admin: false, auth: null };
+
+function checkPath(path: readonly string[]): void {
+  if (!path.every(isValidKey)) throw new InvalidData('keys may not hold . # $ [ ] / or control characters');
+}
 
 /** One listen of one client: a whole location, or a query window sent under its tag. */
 export interface Listen {
@@ -69,6 +74,7 @@ export class RealtimeDatabase {
 
   /** Replaces the value at `path`; returns the stored value. */
   set(path: readonly string[], data: unknown, caller: Caller): Node {
+    checkPath(path);
     const value = normalise(data, { now: Date.now(), current: (rel) => getAt(this.#root, [...path, ...rel]) });
     this.#commit([{ path, value }], caller, null);
     return value;
@@ -83,6 +89,7 @@ export class RealtimeDatabase {
       const rel = splitPath(k);
       if (rel.length === 0) throw new InvalidData('an update key may not be empty');
       const p = [...path, ...rel];
+      checkPath(p);
       writes.push({ path: p, value: normalise(v, { now, current: (r) => getAt(this.#root, [...p, ...r]) }) });
     }
     for (let i = 0; i < writes.length; i++) {
@@ -98,11 +105,6 @@ export class RealtimeDatabase {
     this.store.write(writes);
     for (const w of writes) this.#root = setAt(this.#root, w.path, w.value);
     this.#announce(writes, mergeAt);
-  }
-
-  /** What the tree will hold after these writes, without making them (for rule checks elsewhere). */
-  preview(writes: readonly PlannedWrite[]): (path: readonly string[]) => Node {
-    return futureReader(this.#root, writes);
   }
 
   #announce(writes: readonly PlannedWrite[], mergeAt: readonly string[] | null): void {

@@ -38,8 +38,8 @@ function scarf(r: Raster): void {
 function cap(r: Raster): void {
   const c = r.width / 2;
   const s = r.width / 100;
-  r.disc(c, 58 * s, 30 * s, CHARCOAL);
-  r.rect(c - 34 * s, 58 * s, 68 * s, 34 * s, PAPER);
+  const dome = Array.from({ length: 33 }, (_, k): Point => [c - 30 * s * Math.cos((k * Math.PI) / 32), 58 * s - 30 * s * Math.sin((k * Math.PI) / 32)]);
+  r.polygon(dome, CHARCOAL);
   r.polygon(at(c, 0, s, [[-30, 56], [44, 56], [40, 66], [-30, 62]]), GOLD);
   r.disc(c, 28 * s, 3 * s, GOLD);
   r.text('K', c, 44 * s, 2.4 * s, GOLD);

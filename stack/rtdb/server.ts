@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { RunningService, StackContext } from '../stack.ts';
-import { ADMIN, InvalidData, PermissionDenied, RealtimeDatabase, type Caller } from './database.ts';
+import { ADMIN, ANONYMOUS, InvalidData, PermissionDenied, RealtimeDatabase, type Caller } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
 import { querySpecFromRest } from './query.ts';
 import { compileRules, type Auth } from './rules.ts';
@@ -16,8 +15,6 @@ import { isBranch, isValidKey, splitPath, toRestJson } from './tree.ts';
 import { DatabaseConnection } from './wire.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
-
-export const ANONYMOUS: Caller = { admin: false, auth: null };
 
 /** The credential's caller: the administrator, a member with a token the stack signed, or null when refused. */
 export type CallerFor = (credential: string | undefined) => Caller | null;
@@ -38,7 +35,7 @@ export function callerResolver({ config, tokens }: StackContext): CallerFor {
         firebase: { sign_in_provider: claims.provider },
       },
     };
-    return { admin: false, auth };
+    return { admin: false, auth, expiresAt: claims.exp * 1000 };
   };
 }
 

@@ -21,9 +21,14 @@ export function splitPath(path: string): string[] {
 export const joinPath = (segments: readonly string[]): string => '/' + segments.join('/');
 
 // Keys may not hold these, nor control characters (the SDK refuses them too).
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const BAD_KEY = /[.#$[\]/]/;
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && key.length <= 768 && !BAD_KEY.test(key);
+  if (key.length === 0 || key.length > 768 || BAD_KEY.test(key)) return false;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return false;
+  }
+  return true;
 }
 
 export class InvalidData extends Error {}

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { InvalidData, listenKey, PermissionDenied, type Caller, type Listen, type RealtimeDatabase, type Subscriber } from './database.ts';
+import { ANONYMOUS, InvalidData, listenKey, PermissionDenied, type Caller, type Listen, type RealtimeDatabase, type Subscriber } from './database.ts';
 import { applyQuery, querySpecFromWire } from './query.ts';
 import { getAt, isBranch, joinPath, splitPath, type Node } from './tree.ts';
 
@@ -23,8 +23,6 @@ interface DisconnectAction {
   readonly caller: Caller;
 }
 
-const ANONYMOUS: Caller = { admin: false, auth: null };
-
 export class DatabaseConnection implements Subscriber {
   readonly listens = new Map<string, Listen>();
   #caller: Caller = ANONYMOUS;
@@ -32,6 +30,7 @@ export class DatabaseConnection implements Subscriber {
   #expected = 0;
   #onDisconnect: DisconnectAction[] = [];
   #unsubscribe: (() => void) | null = null;
+  #expiry: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -117,12 +116,14 @@ export class DatabaseConnection implements Subscriber {
           return;
         }
         this.#caller = caller;
+        this.#watchExpiry();
         this.#revokeUnreadable();
-        answer('ok', caller.admin ? { auth: null } : { auth: caller.auth, expires: null });
+        answer('ok', caller.admin ? { auth: null } : { auth: caller.auth, expires: caller.expiresAt === undefined ? null : Math.floor(caller.expiresAt / 1000) });
         return;
       }
       case 'unauth':
         this.#caller = ANONYMOUS;
+        this.#watchExpiry();
         this.#revokeUnreadable();
         answer('ok');
         return;
@@ -170,6 +171,22 @@ export class DatabaseConnection implements Subscriber {
     answer('ok', {});
   }
 
+  // An ID token lasts an hour. When it runs out the client is told, as the service does; the SDK
+  // then reconnects with a fresh token, and until then the connection counts as signed out.
+  #watchExpiry(): void {
+    if (this.#expiry !== null) clearTimeout(this.#expiry);
+    this.#expiry = null;
+    const c = this.#caller;
+    if (c.admin || c.expiresAt === undefined) return;
+    this.#expiry = setTimeout(() => {
+      this.#expiry = null;
+      this.#caller = ANONYMOUS;
+      this.#send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+      this.#revokeUnreadable();
+    }, Math.max(0, c.expiresAt - Date.now()));
+    this.#expiry.unref();
+  }
+
   // After a change of credential, listens the client may no longer read are cancelled.
   #revokeUnreadable(): void {
     for (const [key, l] of this.listens) {
@@ -191,6 +208,7 @@ export class DatabaseConnection implements Subscriber {
   }
 
   #closed(): void {
+    if (this.#expiry !== null) clearTimeout(this.#expiry);
     this.#unsubscribe?.();
     this.listens.clear();
     if (this.db.stopping) return;

@@ -1,0 +1,164 @@
+import { parseArgs } from 'node:util';
+import { readStackConfig } from './config.ts';
+import { storageBase } from './rtdb/seeds.ts';
+
+/**
+ * The club's own tool (`npm run club -- <command>`): what the club does outside the app, done
+ * against the running stack over REST with the administrator credential.
+ */
+const HELP = `Usage: npm run club -- <command> [options]
+
+  invite <uid|email> --title T --home BADGE --away BADGE --location TEXT --map URL --date ISO [--note TEXT]
+        Writes a meeting invitation under users/<uid>/notifications. BADGE is a picture URL, or the
+        name of a seeded badge (kestrune, falcons, dunes, harbour). --date is e.g. 2026-05-01T19:30+04:00.
+  chat on|off
+        Opens or closes the group chat (settings/chat).
+  numbers [--delivery N] [--promember N]
+        Sets the WhatsApp numbers for store orders and pro-membership requests (digits only, e.g. 971501234567).
+  product add --name NAME --price PRICE [--size S,M,L] [--image URL] [--rating 1-5]
+        Adds a product to the store.
+  push (--topic T | --token X) [--title T] [--body B] [--data key=value ...]
+        Sends a push notice, e.g. --topic unmutednotification --data click_action=pushnoti.
+  help
+        Shows this text.
+
+The stack must be running (npm run stack); ports and the administrator credential come from the
+same environment variables the stack reads.`;
+
+class UsageError extends Error {}
+
+const config = readStackConfig();
+const dbUrl = `http://${config.host}:${config.dbPort}`;
+const authUrl = `http://${config.host}:${config.authPort}`;
+const backendUrl = `http://${config.host}:${config.backendPort}`;
+
+async function call(url: string, method: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  let res: Response;
+  try {
+    res = await fetch(url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new Error(`cannot reach ${new URL(url).origin}: is the stack running (npm run stack)?`);
+  }
+  const text = await res.text();
+  const json = text === '' ? null : (JSON.parse(text) as unknown);
+  if (!res.ok) throw new Error(`${method} ${new URL(url).pathname} failed (${res.status}): ${text}`);
+  return json;
+}
+
+const database = (method: string, path: string, body?: unknown) =>
+  call(`${dbUrl}/${path}.json?ns=${config.projectId}&auth=${encodeURIComponent(config.adminToken)}`, method, body);
+
+function required(values: Record<string, unknown>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || v === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+function whatsappNumber(text: string, name: string): number {
+  if (!/^[1-9]\d{6,14}$/.test(text)) throw new UsageError(`--${name} must be the digits of a phone number without + or spaces, got "${text}"`);
+  return Number(text);
+}
+
+async function uidOf(who: string): Promise<string> {
+  if (!who.includes('@')) return who;
+  const found = (await call(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup`, 'POST', { email: [who] },
+    { Authorization: `Bearer ${config.adminToken}` })) as { users?: { localId: string }[] };
+  const uid = found.users?.[0]?.localId;
+  if (uid === undefined) throw new Error(`no account with the address ${who}`);
+  return uid;
+}
+
+async function invite(args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args, allowPositionals: true,
+    options: { title: { type: 'string' }, home: { type: 'string' }, away: { type: 'string' }, location: { type: 'string' }, map: { type: 'string' }, date: { type: 'string' }, note: { type: 'string' } },
+  });
+  const who = positionals[0];
+  if (who === undefined) throw new UsageError('invite needs the member: a uid or an e-mail address');
+  const date = Date.parse(required(values, 'date'));
+  if (Number.isNaN(date)) throw new UsageError(`--date must be a date and time such as 2026-05-01T19:30+04:00, got "${values.date}"`);
+  const badge = (v: string) => (/^https?:\/\//.test(v) ? v : `${storageBase(config)}badges/${v}.png`);
+  const uid = await uidOf(who);
+  const record = {
+    notificationtitle: required(values, 'title'), home: badge(required(values, 'home')), away: badge(required(values, 'away')),
+    location: required(values, 'location'), locationonmap: required(values, 'map'), date,
+    ...(values.note === undefined ? {} : { note: values.note }),
+  };
+  const { name } = (await database('POST', `users/${uid}/notifications`, record)) as { name: string };
+  return `invited ${uid}: users/${uid}/notifications/${name}`;
+}
+
+async function product(args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args, allowPositionals: true,
+    options: { name: { type: 'string' }, price: { type: 'string' }, size: { type: 'string' }, image: { type: 'string' }, rating: { type: 'string' } },
+  });
+  if (positionals[0] !== 'add') throw new UsageError('the only product command is "product add"');
+  const price = required(values, 'price');
+  if (!/^\d+(\.\d+)?$/.test(price)) throw new UsageError(`--price must be a number of dirhams such as 149.9, got "${price}"`);
+  const rating = values.rating === undefined ? undefined : Number(values.rating);
+  if (rating !== undefined && !(Number.isInteger(rating) && rating >= 1 && rating <= 5)) throw new UsageError('--rating must be a whole number from 1 to 5');
+  const record = {
+    name: required(values, 'name'), price: Number(price),
+    ...(values.size === undefined ? {} : { size: values.size.split(',').map((s) => s.trim()).filter((s) => s !== '') }),
+    ...(values.image === undefined ? {} : { images: [values.image] }),
+    ...(rating === undefined ? {} : { currentrating: rating }),
+  };
+  const { name } = (await database('POST', 'products', record)) as { name: string };
+  return `added products/${name}: ${record.name}`;
+}
+
+async function push(args: string[]): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: { topic: { type: 'string' }, token: { type: 'string' }, title: { type: 'string' }, body: { type: 'string' }, data: { type: 'string', multiple: true } },
+  });
+  if ((values.topic === undefined) === (values.token === undefined)) throw new UsageError('give exactly one of --topic and --token');
+  const data: Record<string, string> = {};
+  for (const pair of values.data ?? []) {
+    const at = pair.indexOf('=');
+    if (at < 1) throw new UsageError(`--data takes key=value, got "${pair}"`);
+    data[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  const sent = (await call(`${backendUrl}/push/send`, 'POST', {
+    ...(values.topic === undefined ? { token: values.token } : { topic: values.topic }), title: values.title, body: values.body, data,
+  })) as { delivered: number };
+  return `sent to ${values.topic === undefined ? 'the device' : `topic ${values.topic}`}: ${sent.delivered} device(s)`;
+}
+
+async function run(argv: string[]): Promise<string> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'invite': return invite(rest);
+    case 'chat': {
+      if (rest[0] !== 'on' && rest[0] !== 'off') throw new UsageError('chat takes on or off');
+      await database('PUT', 'settings/chat', rest[0] === 'on');
+      return `chat is ${rest[0]}`;
+    }
+    case 'numbers': {
+      const { values } = parseArgs({ args: rest, options: { delivery: { type: 'string' }, promember: { type: 'string' } } });
+      const update: Record<string, number> = {};
+      if (values.delivery !== undefined) update.delivery = whatsappNumber(values.delivery, 'delivery');
+      if (values.promember !== undefined) update.becomepromember = whatsappNumber(values.promember, 'promember');
+      if (Object.keys(update).length === 0) throw new UsageError('numbers needs --delivery and/or --promember');
+      await database('PATCH', 'settings', update);
+      return `settings updated: ${JSON.stringify(update)}`;
+    }
+    case 'product': return product(rest);
+    case 'push': return push(rest);
+    case undefined: case 'help': case '--help': case '-h': return HELP;
+    default: throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+try {
+  console.log(await run(process.argv.slice(2)));
+} catch (err) {
+  if (err instanceof UsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+    console.error(`${err.message}\n\n${HELP}`);
+    process.exitCode = 2;
+  } else {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,95 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readStackConfig } from '../config.ts';
+import { createTokenSigner, loadSigningKey } from '../tokens.ts';
+import { pushRoutes } from './routes.ts';
+
+let dataDir: string;
+let app: FastifyInstance;
+let base: string;
+
+async function start(): Promise<void> {
+  const config = readStackConfig({ dataDir, backendPort: 0 });
+  // The event-stream test's connection may linger after the client cancels; do not wait for it.
+  app = Fastify({ forceCloseConnections: true });
+  await app.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(dataDir), config.projectId) }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrune-push-'));
+  await start();
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(base + path, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+const register = async () => (await call('POST', '/push/devices', { platform: 'web' })).json.token as string;
+const poll = async (token: string, after = 0, wait = 0) =>
+  (await call('GET', `/push/devices/${token}/events?after=${after}&wait=${wait}`)).json as { notices: { id: number; title: string; data: Record<string, string> }[]; last: number };
+
+describe('push notices', () => {
+  it('reach the devices subscribed to the topic, and only those', async () => {
+    const [chatty, quiet] = [await register(), await register()];
+    expect((await call('POST', '/push/topics/subscribe', { token: chatty, topic: 'unmutedchat' })).json.topics).toEqual(['unmutedchat']);
+    await call('POST', '/push/topics/subscribe', { token: quiet, topic: 'unmutednews' });
+    const sent = await call('POST', '/push/send', { topic: 'unmutedchat', title: 'New message', body: 'Omar: Yalla', data: { click_action: 'chat' } });
+    expect(sent.json).toMatchObject({ delivered: 1, tokens: [chatty] });
+    const got = await poll(chatty);
+    expect(got.notices.map((n) => [n.title, n.data.click_action])).toEqual([['New message', 'chat']]);
+    expect((await poll(quiet)).notices).toEqual([]);
+    // Read from the cursor on: the same notice does not come twice.
+    expect((await poll(chatty, got.last)).notices).toEqual([]);
+  });
+
+  it('stops after unsubscribing, and lists devices with their topics', async () => {
+    const token = await register();
+    await call('POST', '/push/topics/subscribe', { token, topic: 'unmutedmatch' });
+    await call('POST', '/push/topics/unsubscribe', { token, topic: 'unmutedmatch' });
+    await call('POST', '/push/send', { topic: 'unmutedmatch', title: 'Kick-off' });
+    expect((await poll(token)).notices).toEqual([]);
+    const { devices } = (await call('GET', '/push/devices')).json as { devices: { token: string; topics: string[] }[] };
+    expect(devices.find((d) => d.token === token)?.topics).toEqual([]);
+  });
+
+  it('wakes a waiting long poll and an event stream when a notice is sent to the token', async () => {
+    const token = await register();
+    const waiting = poll(token, 0, 10);
+    const stream = await fetch(`${base}/push/devices/${token}/events`, { headers: { Accept: 'text/event-stream' } });
+    await new Promise((r) => setTimeout(r, 50));
+    await call('POST', '/push/send', { token, title: 'Meeting', data: { click_action: 'pushnoti' } });
+    expect((await waiting).notices.map((n) => n.data.click_action)).toEqual(['pushnoti']);
+    const reader = stream.body!.getReader();
+    let text = '';
+    while (!text.includes('event: notice')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toMatch(/id: \d+\nevent: notice\ndata: \{.*"title":"Meeting"/);
+    await reader.cancel();
+  });
+
+  it('keeps devices and topics across a restart', async () => {
+    const token = await register();
+    await call('POST', '/push/topics/subscribe', { token, topic: 'unmutednotification' });
+    await app.close();
+    await start();
+    expect((await call('POST', '/push/send', { topic: 'unmutednotification', title: 'Derby night' })).json.tokens).toContain(token);
+  });
+
+  it.each([
+    { name: 'a send without target', body: { title: 'x' }, status: 400 },
+    { name: 'a send to both a topic and a token', body: { title: 'x', topic: 'a', token: 'b' }, status: 400 },
+    { name: 'an empty notice', body: { topic: 'unmutednews' }, status: 400 },
+    { name: 'an unknown token', body: { token: 'nope', title: 'x' }, status: 404 },
+    { name: 'a bad topic name', body: { topic: 'no spaces', title: 'x' }, status: 400 },
+  ])('refuses $name', async ({ body, status }) => {
+    expect((await call('POST', '/push/send', body)).status).toBe(status);
+  });
+});

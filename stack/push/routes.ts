@@ -1,0 +1,180 @@
+/**
+ * The push-messaging stand-in, on the club backend's port. All bodies and answers are JSON;
+ * any origin may call. Errors answer {"error": text} with 400 (bad request) or 404 (unknown device).
+ *
+ *   POST   /push/devices                 {token?, platform?}    → {token}
+ *          Registers a device. Without a token a new one is made; with a known one it is kept,
+ *          so an app may re-register the token it stored. platform is free text ("web", "android").
+ *   GET    /push/devices                                        → {devices: [{token, platform, topics, registeredAt}]}
+ *   DELETE /push/devices/:token                                 → {token}           (the device and its inbox go)
+ *   POST   /push/topics/subscribe        {token, topic}         → {token, topics}
+ *   POST   /push/topics/unsubscribe      {token, topic}         → {token, topics}
+ *          Topic names as the service allows them: 1-900 of A-Z a-z 0-9 - _ . ~ %.
+ *   POST   /push/send                    {topic | token, title?, body?, data?}
+ *                                                               → {delivered: <number of devices>, tokens}
+ *          data is a flat map of texts (numbers and booleans are turned into text), e.g.
+ *          {"click_action": "pushnoti"}. A notice needs a title, a body or some data.
+ *   GET    /push/devices/:token/events?after=<id>
+ *          The device's notices with an id above `after` (default 0), oldest first; each notice is
+ *          {id, title?, body?, data, topic?, sentAt}. Two ways to wait for them:
+ *          - Server-Sent Events when the request accepts text/event-stream: one event "notice"
+ *            per notice (its SSE id is the notice id, so Last-Event-ID resumes after a reconnect),
+ *            and a comment line every 15 s to keep the stream open.
+ *          - Otherwise a long poll: answers {notices: [...], last: <highest id seen>} as soon as
+ *            there is at least one, or with an empty list after `wait` seconds (default 25, at most 60).
+ *
+ * State lives in push.sqlite in the data folder: devices, topics and inboxes survive restarts.
+ */
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { StackContext } from '../stack.ts';
+import { PushStore, type Message, type Notice } from './store.ts';
+
+const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
+const HEARTBEAT_MS = 15_000;
+
+type Body = Record<string, unknown>;
+const bodyOf = (req: FastifyRequest): Body =>
+  typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Body) : {};
+const textOf = (b: Body, k: string): string | undefined => (typeof b[k] === 'string' && b[k] !== '' ? (b[k] as string) : undefined);
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
+  return async (app) => {
+    mkdirSync(config.dataDir, { recursive: true });
+    const store = new PushStore(join(config.dataDir, 'push.sqlite'));
+    // Waiting readers per device token, woken when a notice lands in that inbox.
+    const waiting = new Map<string, Set<() => void>>();
+    const wake = (token: string) => { for (const w of [...(waiting.get(token) ?? [])]) w(); };
+    const wait = (token: string, listener: () => void) => {
+      let set = waiting.get(token);
+      if (!set) waiting.set(token, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) waiting.delete(token);
+      };
+    };
+    // Streams and polls still open when the server stops are ended, or closing would wait on them.
+    const open = new Set<(stopping?: boolean) => void>();
+
+    app.addHook('preClose', async () => { for (const end of [...open]) end(true); });
+    app.addHook('onClose', async () => { store.close(); });
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/push/')) return;
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'content-type, last-event-id');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    });
+    app.options('/push/*', async (_req, reply) => reply.code(204).send());
+
+    app.post('/push/devices', async (req) => {
+      const b = bodyOf(req);
+      return { token: store.register(textOf(b, 'token'), textOf(b, 'platform') ?? 'web') };
+    });
+    app.get('/push/devices', async () => ({ devices: store.devices() }));
+    app.delete('/push/devices/:token', async (req, reply) => {
+      const { token } = req.params as { token: string };
+      if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      store.unregister(token);
+      return { token };
+    });
+
+    const topicChange = (subscribe: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const b = bodyOf(req);
+      const token = textOf(b, 'token');
+      const topic = textOf(b, 'topic');
+      if (token === undefined || topic === undefined) return refuse(reply, 400, 'token and topic are required');
+      if (!TOPIC.test(topic)) return refuse(reply, 400, `"${topic}" is not a valid topic name`);
+      if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      if (subscribe) store.subscribe(token, topic);
+      else store.unsubscribe(token, topic);
+      return { token, topics: store.topicsOf(token) };
+    };
+    app.post('/push/topics/subscribe', topicChange(true));
+    app.post('/push/topics/unsubscribe', topicChange(false));
+
+    app.post('/push/send', async (req, reply) => {
+      const b = bodyOf(req);
+      const topic = textOf(b, 'topic');
+      const token = textOf(b, 'token');
+      if ((topic === undefined) === (token === undefined)) return refuse(reply, 400, 'give exactly one of topic and token');
+      if (topic !== undefined && !TOPIC.test(topic)) return refuse(reply, 400, `"${topic}" is not a valid topic name`);
+      const data: Record<string, string> = {};
+      if (b.data !== undefined) {
+        if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) return refuse(reply, 400, 'data must be an object of texts');
+        for (const [k, v] of Object.entries(b.data)) {
+          if (typeof v === 'object' && v !== null) return refuse(reply, 400, `data.${k} must be a text`);
+          if (v !== null && v !== undefined) data[k] = String(v);
+        }
+      }
+      const title = textOf(b, 'title');
+      const body = textOf(b, 'body');
+      if (title === undefined && body === undefined && Object.keys(data).length === 0) return refuse(reply, 400, 'a notice needs a title, a body or data');
+      const message: Message = { title, body, data, topic };
+      const tokens = store.deliver(message, topic !== undefined ? { topic } : { token: token! });
+      if (token !== undefined && tokens.length === 0) return refuse(reply, 404, `No device with token ${token}`);
+      for (const t of tokens) wake(t);
+      return { delivered: tokens.length, tokens };
+    });
+
+    app.get('/push/devices/:token/events', async (req, reply) => {
+      const { token } = req.params as { token: string };
+      const q = req.query as Record<string, string | undefined>;
+      if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      const resumeAt = Number(req.headers['last-event-id'] ?? q.after ?? 0);
+      let cursor = Number.isFinite(resumeAt) && resumeAt > 0 ? Math.floor(resumeAt) : 0;
+
+      if ((req.headers.accept ?? '').includes('text/event-stream')) {
+        reply.hijack();
+        const res = reply.raw;
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive',
+          'Access-Control-Allow-Origin': '*',
+        });
+        const flush = () => {
+          for (const n of store.inbox(token, cursor)) {
+            res.write(`id: ${n.id}\nevent: notice\ndata: ${JSON.stringify(n)}\n\n`);
+            cursor = n.id;
+          }
+        };
+        res.write(': connected\n\n');
+        flush();
+        const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+        const stopWaiting = wait(token, flush);
+        const end = (stopping = false) => {
+          clearInterval(heartbeat);
+          stopWaiting();
+          open.delete(end);
+          res.end();
+          // A stream the server itself ends must also drop its connection, or closing waits for it.
+          if (stopping) res.socket?.destroy();
+        };
+        open.add(end);
+        res.on('close', () => end());
+        return reply;
+      }
+
+      const seconds = Math.min(60, Math.max(0, Number(q.wait ?? 25) || 0));
+      const answer = (notices: Notice[]) => ({ notices, last: notices.at(-1)?.id ?? cursor });
+      const ready = store.inbox(token, cursor);
+      if (ready.length > 0 || seconds === 0) return answer(ready);
+      return new Promise((resolve) => {
+        const finish = () => {
+          clearTimeout(timer);
+          stopWaiting();
+          open.delete(finish);
+          resolve(answer(store.exists(token) ? store.inbox(token, cursor) : []));
+        };
+        const timer = setTimeout(finish, seconds * 1000);
+        const stopWaiting = wait(token, finish);
+        open.add(finish);
+        reply.raw.on('close', finish);
+      });
+    });
+  };
+}

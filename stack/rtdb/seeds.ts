@@ -1,0 +1,92 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { StackConfig } from '../config.ts';
+import { DEMO_ACCOUNTS } from '../demo.ts';
+import { ADMIN, type RealtimeDatabase } from './database.ts';
+import { pushKeyGenerator } from './pushid.ts';
+import { badge, PRODUCT_PICTURES } from './seedart.ts';
+import type { TreeStore } from './store.ts';
+
+/** The address pictures are served from: the club backend's /storage/, on its configured port. */
+export function storageBase(config: StackConfig): string {
+  // A stack started on free ports (tests) has no fixed backend port yet; seeds then name the default one.
+  return `http://${config.host}:${config.backendPort === 0 ? 5080 : config.backendPort}/storage/`;
+}
+
+const TEAMS = [
+  { file: 'kestrune', initials: 'KS', field: [36, 40, 43], band: [222, 165, 16] },
+  { file: 'falcons', initials: 'FA', field: [12, 44, 110], band: [255, 255, 255] },
+  { file: 'dunes', initials: 'DU', field: [150, 80, 10], band: [250, 200, 80] },
+  { file: 'harbour', initials: 'HB', field: [120, 16, 32], band: [255, 255, 255] },
+] as const;
+
+function drawPictures(storageDir: string): void {
+  const files = new Map<string, () => Buffer>();
+  PRODUCT_PICTURES.forEach((draw, i) => files.set(`products/${i + 1}.png`, () => draw(480)));
+  for (const t of TEAMS) files.set(`badges/${t.file}.png`, () => badge(t.initials, t.field, t.band));
+  for (const [path, draw] of files) {
+    const file = join(storageDir, path);
+    if (existsSync(file)) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, draw());
+  }
+}
+
+const DAY = 86_400_000;
+
+/**
+ * Fills a new database with the club's remote settings, the store's products, meeting
+ * invitations for the first demo member and a short chat. Runs once per data folder: a marker
+ * in the store keeps a restart from putting back what the club has since changed or deleted.
+ */
+export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: StackConfig): void {
+  drawPictures(join(config.dataDir, 'storage'));
+  if (store.getMeta('seeded') !== undefined) return;
+  const storage = storageBase(config);
+  const picture = (n: number) => `${storage}products/${n}.png`;
+  const products = [
+    { name: 'Home Jersey 2026', price: 249, images: [picture(1), picture(2)], size: ['S', 'M', 'L', 'XL'], currentrating: 5 },
+    { name: 'Away Jersey 2026', price: '229.5', images: [picture(2)], size: ['S', 'M', 'L', 'XL', 'XXL'], currentrating: 4 },
+    { name: 'Supporters Scarf', price: '79', images: [picture(3)], size: [], currentrating: 5 },
+    { name: 'Club Cap', price: 59.9, images: [picture(4)], size: ['56', '58', '60'], currentrating: 3 },
+    { name: 'Match Ball', price: '149.9', images: [picture(5)], size: [4, 5], currentrating: 4 },
+    { name: 'Kestrune Mug', price: 35, images: [picture(6)], currentrating: 4 },
+    { name: 'Stand Flag', price: '45', images: [picture(7)], size: ['Small', 'Large'], currentrating: 3 },
+    { name: 'Water Bottle', price: 29.5, images: [picture(8)], size: ['500ml', '750ml'] },
+  ];
+  const badgeUrl = (file: string) => `${storage}badges/${file}.png`;
+  const start = Date.now();
+  // Evenings in the Gulf: 19:30 local time is 15:30 UTC.
+  const evening = (days: number) => Math.floor((start + days * DAY) / DAY) * DAY + 15.5 * 3_600_000;
+  const invitations = [
+    { notificationtitle: 'Derby night: meet at the fan zone', home: badgeUrl('kestrune'), away: badgeUrl('falcons'), location: 'Fan Zone, Gate 4, City Stadium', locationonmap: 'https://maps.google.com/?q=25.2048,55.2708', date: evening(3), note: 'Wear the gold jersey. Drums welcome.' },
+    { notificationtitle: 'Away trip to the Dunes', home: badgeUrl('dunes'), away: badgeUrl('kestrune'), location: 'Club House car park (bus leaves 17:00)', locationonmap: 'https://maps.google.com/?q=24.4539,54.3773', date: evening(10) },
+    { notificationtitle: 'Cup quarter-final watch party', home: badgeUrl('kestrune'), away: badgeUrl('harbour'), location: 'Kestrune Club House, Al Wasl Road', locationonmap: 'https://maps.google.com/?q=25.1972,55.2744', date: evening(17), note: 'Screen and karak on the house.' },
+    { notificationtitle: 'Season review evening', home: badgeUrl('falcons'), away: badgeUrl('kestrune'), location: 'Harbour Hall, Marina Walk', locationonmap: 'https://maps.google.com/?q=25.0805,55.1403', date: evening(-6), note: 'Thanks to everyone who came.' },
+  ];
+  const key = pushKeyGenerator();
+  const notifications: Record<string, unknown> = {};
+  for (const inv of invitations) notifications[key()] = inv;
+  const [amira, omar, layla] = DEMO_ACCOUNTS;
+  const avatar = `${storage}avatars/default.png`;
+  const chat = [
+    { who: omar!, text: 'Welcome to the Kestrune chat! Tickets for the derby are out.' },
+    { who: amira!, text: 'Got mine. See you at Gate 4 🦅' },
+    { who: layla!, text: 'Is the bus to the away match confirmed?' },
+    { who: omar!, text: 'Yes, 17:00 from the club house.' },
+  ];
+  const messages: Record<string, unknown> = {};
+  chat.forEach((m, i) => {
+    messages[key()] = {
+      uid: m.who.uid, text: m.text, email: m.who.email, senderName: m.who.displayName,
+      senderPhotoUrl: avatar, timestamp: start - (chat.length - i) * 600_000,
+    };
+  });
+  db.update([], {
+    settings: { chat: true, delivery: 971501234567, becomepromember: 971557654321 },
+    products: Object.fromEntries(products.map((p, i) => [`p${i + 1}`, p])),
+    [`users/${amira!.uid}/notifications`]: notifications,
+    messages,
+  }, ADMIN);
+  store.setMeta('seeded', new Date(start).toISOString());
+}
