@@ -15,13 +15,15 @@ function chromiumPath(): string {
 }
 
 // The browser tests get their own ports and a fresh data folder, so a running `npm start` is untouched.
-const ports = { app: 5273, backend: 5180, auth: 9199, db: 9100 };
+// KESTRUNE_E2E_OFFSET shifts them all, so two runs can share a machine.
+const offset = Number(process.env.KESTRUNE_E2E_OFFSET ?? 0);
+const ports = { app: 5273 + offset, backend: 5180 + offset, auth: 9199 + offset, db: 9100 + offset };
 const env = {
   KESTRUNE_APP_PORT: String(ports.app),
   KESTRUNE_BACKEND_PORT: String(ports.backend),
   KESTRUNE_AUTH_PORT: String(ports.auth),
   KESTRUNE_DB_PORT: String(ports.db),
-  KESTRUNE_DATA_DIR: '.stack-data/e2e',
+  KESTRUNE_DATA_DIR: `.stack-data/e2e${offset || ''}`,
   KESTRUNE_FRESH_DATA: '1',
   VITE_BACKEND_URL: `http://127.0.0.1:${ports.backend}/`,
   VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${ports.backend}/errors/1`,
