@@ -1,12 +1,52 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useState, type CSSProperties } from 'react';
+import { BackButton } from '../navigation/backbutton.tsx';
+import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useSnackBar } from '../widget/snackbar.ts';
+import { LoginPage } from './login_page.tsx';
+import { SignUpPage } from './signup_page.tsx';
+import { UserDetails } from './user_profile.tsx';
 
-/** Sign-in and registration. */
+/**
+ * Sign-in and registration under the club logo. It turns into the member's profile in place as
+ * soon as the model reports a signed-in user, so signing in lands on the profile.
+ */
 export function AuthPage() {
+  const model = useKestrune();
+  const [showLogin, setShowLogin] = useState(true);
+  const scafoldMessages = useSnackBar();
+  const changePage = (flag: boolean) => setShowLogin(flag);
+
+  if (model.user.islogged) return <UserDetails />;
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <h2>Login</h2>
+      {/* The bar itself is see-through; behind it is this page's own background, not the page below. */}
+      <IonHeader className="ion-no-border" style={{ background: 'var(--kestrune-page)' }}>
+        <IonToolbar style={transparentBar}>
+          <IonButtons slot="start"><BackButton color="var(--kestrune-primary-light)" /></IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={column}>
+          <img src="assets/images/LOGO2.png" alt="Kestrune" width={150} height={150} style={{ objectFit: 'contain', flexShrink: 0 }} />
+          {/* A key per form: switching builds the other form afresh, so no typed text survives. */}
+          {showLogin
+            ? <LoginPage key="login" changePage={changePage} sncakbarMessages={scafoldMessages} />
+            : <SignUpPage key="signup" changePage={changePage} sncakbarMessages={scafoldMessages} />}
+        </div>
       </IonContent>
     </IonPage>
   );
 }
+
+const transparentBar = { '--background': 'transparent', '--border-width': 0, boxShadow: 'none' } as CSSProperties;
+
+const column: CSSProperties = {
+  boxSizing: 'border-box',
+  minHeight: '100%',
+  padding: 25,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

@@ -1,12 +1,206 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import * as v from 'valibot';
+import { usePages } from '../navigation/pages.tsx';
+import { BaseModel, readJson } from '../resouces/basemodel.ts';
+import { dbpaths } from '../resouces/dbpaths.ts';
+import { useKestrune } from '../resouces/modelhooks.tsx';
+import { UserImpl } from '../resouces/userImpl.ts';
+import { useSnackBar } from '../widget/snackbar.ts';
+import { ComingSoonPage } from './comingsoon.tsx';
+import { LicencesPage } from './licences.tsx';
 
-/** The signed-in member's own page. */
+const HEADER_HEIGHT = 280.0;
+const uploadAnswer = v.object({ location: v.string() });
+
+export const SHARE_TEXT = 'Kestrune official is on live you can download from App store and Playstore ';
+
+/** A fresh colour at every render, as the letter avatar's background. */
+const randomAvatarColour = () => {
+  const channel = (max: number) => Math.floor(Math.random() * (max + 1));
+  return `rgb(${channel(229)}, ${channel(222)}, ${channel(229)})`;
+};
+
+/** The signed-in member's own page: picture, greeting and the member's options. */
 export function UserDetails() {
+  const model = useKestrune();
+  const pages = usePages();
+  const snackBar = useSnackBar();
+  const [shareText, setShareText] = useState<string>();
+  const { platform, settings } = model;
+  const fans = model.user.fans;
+  const uid = model.user.userdata?.uid;
+
+  async function getImage() {
+    const picked = await platform.imagePicker.pickFromGallery();
+    if (picked === null) { snackBar('Cancelled'); return; }
+    snackBar('Please Wait....');
+    let location: string;
+    try {
+      const res = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
+      location = v.parse(uploadAnswer, readJson(res)).location;
+    } catch (e) {
+      // The member is told nothing: "Please Wait...." runs out and the old picture stays.
+      platform.log(`picture upload failed: ${String(e)}`);
+      return;
+    }
+    // Three independent updates: a refusal of one leaves the other two in place.
+    void model.updateuserinfo({ photoURL: location });
+    snackBar('Profile Pic Updated..');
+    void new UserImpl(model.url + 'api/', model.url, platform).changemyProfilePic(location);
+    if (uid !== undefined) void platform.database.set(dbpaths.profilepic(uid), location);
+  }
+
+  async function becomePro() {
+    const address = `${settings.whatsappEndpoint}send?phone=${model.promembernumber}&text=Hi,I%20need%20this%20To%20be%20a%20ProMember&source=${settings.developerSite}&data=`;
+    if (await platform.launcher.canOpen(address)) await platform.launcher.open(address);
+  }
+
+  async function tellAFriend() {
+    const text = SHARE_TEXT + settings.shareLink;
+    // Browsers without a share sheet get the app's own, with the text to copy.
+    if (!(await platform.share.share({ text, subject: 'Kestrune' }))) setShareText(text);
+  }
+
+  function logout() {
+    model.signout();
+    pages.pop();
+  }
+
+  return buildContent();
+
+  function buildContent() {
+    return (
+      <IonPage>
+        <IonContent>
+          <div style={{ position: 'relative', height: HEADER_HEIGHT }}>
+            {_buildIamge()}
+            {_buildTopHeader()}
+            {_buildProfileRow()}
+          </div>
+          {_userOptions()}
+          {shareSheet()}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  function _buildIamge() {
+    return (
+      <div
+        aria-hidden="true"
+        style={{ height: 185, width: '100%', backgroundImage: 'url(assets/images/profile-background1.1.png)', backgroundRepeat: 'repeat-x', backgroundSize: 'auto 185px' }}
+      />
+    );
+  }
+
+  function _buildTopHeader() {
+    return (
+      <button type="button" aria-label="Close" onClick={() => pages.pop()} style={{ position: 'absolute', left: 8, top: 32, background: 'none', border: 0, padding: 0, lineHeight: 0 }}>
+        <IonIcon icon={close} style={{ color: '#000', fontSize: 32 }} />
+      </button>
+    );
+  }
+
+  function _buildProfileRow() {
+    const picture = fans?.profilepic;
+    const letter = fans?.displayname?.charAt(0).toUpperCase() ?? '';
+    return (
+      <div style={{ position: 'absolute', left: 16, top: HEADER_HEIGHT / 2.5, display: 'flex', alignItems: 'center', gap: 16 }}>
+        <button type="button" className="ion-activatable" aria-label="Change picture" onClick={() => { void getImage(); }} style={avatarButton}>
+          {picture === undefined
+            ? <span data-testid="letter-avatar" style={{ ...letterAvatar, background: randomAvatarColour() }}>{letter}</span>
+            : (
+              <span style={{ position: 'relative', display: 'block', width: 56, height: 56 }}>
+                <img src={picture} alt="Profile picture" style={{ width: 56, height: 56, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
+                <IonIcon icon={camera} aria-hidden="true" style={{ position: 'absolute', right: -2, bottom: -2, fontSize: 18, color: '#fff', background: 'rgb(0 0 0 / 55%)', borderRadius: '50%', padding: 2 }} />
+              </span>
+            )}
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <span style={{ color: '#000', fontSize: 26, fontWeight: 400, lineHeight: 1.2 }}>Hi, </span>
+          <span style={{ color: '#000', fontSize: 14, fontWeight: 300, minHeight: '1.4em' }}>{model.user.userdata?.displayName ?? ''}</span>
+        </div>
+      </div>
+    );
+  }
+
+  function _userOptions() {
+    return (
+      <div style={{ width: '100%' }}>
+        {_userPromotionOption()}
+        {_userLegelOption()}
+      </div>
+    );
+  }
+
+  function _userPromotionOption() {
+    return (
+      <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+        <OptionRow title="Discounts" icon={logoUsd} onTap={() => pages.push(<ComingSoonPage title="Discounts" />)} />
+        <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<ComingSoonPage title="Settings" />)} />
+      </IonList>
+    );
+  }
+
+  function _userLegelOption() {
+    return (
+      <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+        {fans?.ispro === true ? null : <OptionRow title="Become a Pro" icon={syncCircleOutline} onTap={() => { void becomePro(); }} />}
+        <OptionRow title="Tell a Friend" icon={heartOutline} onTap={() => { void tellAFriend(); }} />
+        <OptionRow title="Privacy & Policy" icon={documentTextOutline} onTap={() => pages.push(<LicencesPage />)} />
+        <OptionRow title="Logout" icon={power} colour="#f44336" last onTap={logout} />
+      </IonList>
+    );
+  }
+
+  function shareSheet() {
+    return (
+      <IonModal isOpen={shareText !== undefined} breakpoints={[0, 0.4]} initialBreakpoint={0.4} onDidDismiss={() => setShareText(undefined)}>
+        <ShareFallback text={shareText ?? ''} />
+      </IonModal>
+    );
+  }
+}
+
+function OptionRow({ title, icon, onTap, colour = 'var(--kestrune-accent)', last = false }: {
+  title: string; icon: string; onTap: () => void; colour?: string; last?: boolean;
+}) {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h2>Profile</h2>
-      </IonContent>
-    </IonPage>
+    <>
+      <IonItem button detail={false} onClick={onTap} style={{ '--color': colour } as CSSProperties}>
+        <IonLabel style={{ color: colour }}>{title}</IonLabel>
+        <IonIcon slot="end" icon={icon} aria-hidden="true" style={{ color: colour }} />
+      </IonItem>
+      {last ? null : <Divider />}
+    </>
   );
 }
+
+const Divider = (): ReactNode => <div role="separator" style={{ height: 1, margin: '0 16px', background: 'rgb(255 255 255 / 20%)' }} />;
+
+/** The share text with a copy button, for a browser that has no share sheet. */
+function ShareFallback({ text }: { text: string }) {
+  const [copied, setCopied] = useState(false);
+  return (
+    <div style={{ padding: '24px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Kestrune</h2>
+      <p style={{ margin: 0, fontSize: 15, userSelect: 'text' }}>{text}</p>
+      <IonButton
+        fill="outline" style={{ '--border-radius': '10px', '--color': '#fff', '--border-color': '#fff', textTransform: 'none' } as CSSProperties}
+        onClick={() => { void navigator.clipboard.writeText(text).then(() => setCopied(true)); }}
+      >
+        {copied ? 'Copied' : 'Copy'}
+      </IonButton>
+    </div>
+  );
+}
+
+const avatarButton: CSSProperties = { position: 'relative', overflow: 'hidden', borderRadius: '50%', border: 0, padding: 0, background: 'none', lineHeight: 0 };
+
+const letterAvatar: CSSProperties = {
+  width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
+  color: '#fff', fontSize: 20, lineHeight: 1,
+};
