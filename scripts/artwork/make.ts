@@ -112,13 +112,14 @@ function background(): Canvas {
 function profileStrip(): Canvas {
   const w = 600, h = 185;
   const c = new Canvas(w, h);
-  c.fillRect(0, 0, w, h, (_x, y) => mix(PRIMARY, DARK, y / h));
+  // Light, so the greeting drawn over it in black stays readable.
+  c.fillRect(0, 0, w, h, (_x, y) => mix(hex('#FFFFFF'), hex('#F2E2B8'), y / h));
   // Stripes on a 40-pixel period, so the strip repeats sideways without a seam.
   const period = 40;
   c.fill((x, y) => {
     const u = (((x - y * 0.6) % period) + period) % period;
     return Math.abs(u - period / 2) - 5;
-  }, [222, 165, 16, 0.08]);
+  }, [222, 165, 16, 0.18]);
   c.fillRect(0, h - 4, w, 4, GOLD);
   return c;
 }
