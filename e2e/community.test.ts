@@ -5,6 +5,17 @@ import { expect, test } from '@playwright/test';
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 
+/** What the development build's test hook (src/testhook.ts) offers, as far as this test reads it. */
+interface Hook {
+  model: { user: { islogged: boolean }; notifications: Array<{ notificationtitle: string }> };
+  signIn(email: string, password: string): Promise<void>;
+}
+declare global {
+  interface Window {
+    kestrune?: Hook;
+  }
+}
+
 test('an invitation from the club tool and a push notice reach a signed-in member', async ({ page, request }, testInfo) => {
   await page.goto('/');
   await page.waitForFunction(() => window.kestrune !== undefined);

@@ -14,8 +14,10 @@ import { pickPlatform, type Platform } from './platform/index.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
+import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
 import { settings, type Settings } from './settings.ts';
+import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
 class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactNode }, { failed: boolean }> {
@@ -37,13 +39,27 @@ class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactN
   }
 }
 
+/**
+ * The splash and the home feed are the only screens in the first download; every other screen is
+ * loaded when it is first opened. The benchmark build alone can start on the home feed
+ * (`?nosplash`) to time the feed itself without the splash's fixed delay.
+ */
+function firstScreen() {
+  if (import.meta.env.MODE === 'benchmark' && new URLSearchParams(location.search).has('nosplash')) return <Myhomepage />;
+  return <SplashAnimation />;
+}
+
 /** The root: creates the one model when it is first built, then the app shell on the first screen. */
 export function Homepage({ platform, appSettings }: { platform: Platform; appSettings: Settings }) {
-  const [model] = useState(() => new Kestrune(platform, appSettings));
+  const [model] = useState(() => {
+    const created = new Kestrune(platform, appSettings);
+    exposeForBrowserTests(created);
+    return created;
+  });
   return (
     <ModelProvider model={model}>
       <IonApp>
-        <PageStack root={() => <SplashAnimation />} />
+        <PageStack root={firstScreen} />
       </IonApp>
     </ModelProvider>
   );

@@ -18,14 +18,22 @@ export class NewsModel extends BaseModel {
 
   /** One page of the feed (pages from 1); an answer other than 200 gives an empty page. */
   async updatenews(index: number, params?: string): Promise<SingleNews[]> {
+    return (await this.readFeedPage(index, params)).items;
+  }
+
+  /**
+   * The same page with the answer's status, for a caller that must tell an empty page apart
+   * from a refused one (the home feed keeps what it shows when the backend says no).
+   */
+  async readFeedPage(index: number, params?: string): Promise<{ status: number; items: SingleNews[] }> {
     this.deps.log(String(params ?? null));
     const user = await this.deps.auth.currentUser();
     const filter = params === undefined ? '' : `&${params}`;
     const res = user === null
       ? await this.kestruneGetRequest(`allnews?page=${index}${filter}`)
       : await this.kestruneGetRequest(`allnews/${encodeURIComponent(user.uid)}?page=${index}${filter}`, await this.memberHeaders());
-    if (res.status !== 200) return [];
-    return readNewsPage(readJson(res), this.storagePrefix);
+    if (res.status !== 200) return { status: res.status, items: [] };
+    return { status: res.status, items: readNewsPage(readJson(res), this.storagePrefix) };
   }
 
   likenews(id: number): Promise<void> {

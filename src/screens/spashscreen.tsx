@@ -1,15 +1,66 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useEffect, useRef, useState } from 'react';
+import { usePages } from '../navigation/pages.tsx';
+import { Myhomepage } from './homepage.tsx';
+import './spashscreen.css';
 
-/** The first screen. */
+/** How long the splash stays after the video is ready, or after it failed. */
+export const SPLASH_MS = 6000;
+/** A video not prepared by then counts as failed: a stuck decoder must not keep the app closed. */
+export const PREPARE_TIMEOUT_MS = 3000;
+
+/** The first screen: the logo video once, then the home feed in place of everything. */
 export function SplashAnimation() {
-  const model = useKestrune();
+  const pages = usePages();
+  const video = useRef<HTMLVideoElement>(null);
+  const [videoReady, setVideoReady] = useState(false);
+  // Whichever comes first, prepared, failed or timed out, starts the one timer.
+  const settled = useRef(false);
+
+  useEffect(() => {
+    let handover: ReturnType<typeof setTimeout> | undefined;
+    const settle = (ready: boolean) => {
+      if (settled.current) return;
+      settled.current = true;
+      clearTimeout(giveUp);
+      if (ready) {
+        setVideoReady(true);
+        void video.current?.play();
+      }
+      handover = setTimeout(() => pages.setRoot(<Myhomepage />), SPLASH_MS);
+    };
+    const giveUp = setTimeout(() => settle(false), PREPARE_TIMEOUT_MS);
+    const el = video.current;
+    const onReady = () => settle(true);
+    const onFailed = () => settle(false);
+    el?.addEventListener('canplay', onReady);
+    el?.addEventListener('error', onFailed);
+    return () => {
+      clearTimeout(giveUp);
+      clearTimeout(handover);
+      el?.removeEventListener('canplay', onReady);
+      el?.removeEventListener('error', onFailed);
+      // Releases the decoder and the download.
+      el?.removeAttribute('src');
+      el?.load();
+    };
+  }, [pages]);
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <h1 style={{ color: 'var(--kestrune-gold)' }}>Kestrune</h1>
-        <p>Official App</p>
-        <p>{model.fanslist.length} members</p>
+      <IonContent className="kestrune-splash" scrollY={false}>
+        <div className="kestrune-splash-centre">
+          <img src="assets/images/LOGO2.png" alt="Kestrune" width={230} hidden={videoReady} />
+          <video ref={video} src="assets/animations/Kestrune_Logo.mp4" muted playsInline autoPlay preload="auto"
+            hidden={!videoReady} data-testid="splash-video" />
+        </div>
+        <div className="kestrune-splash-corner">
+          <div className="kestrune-splash-name">
+            <span style={{ color: 'rgb(222, 165, 16)' }}>Kestrune</span>
+            <span style={{ color: 'black' }}>Official App</span>
+          </div>
+          <img src="assets/animations/sxc.png" alt="" height={30} />
+        </div>
       </IonContent>
     </IonPage>
   );

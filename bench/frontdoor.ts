@@ -1,0 +1,246 @@
+// The front door: what a phone downloads before the first screen, how soon the home feed shows its
+// first card, and how smoothly a tab of 1,000 cards scrolls, side by side with the floor app
+// (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
+import react from '@vitejs/plugin-react';
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startStack } from '../stack/stack.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SKIP_LOAD_FIGURES = process.env.BENCH_SCROLL_ONLY === '1';
+const SCROLL_SECONDS = 5;
+const SCROLL_SPEED = 3000; // px/s, as in the floor's own measurements
+const CARDS = 1000;
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'kestrune-frontdoor-'));
+
+const ionicTreeShaking = {
+  moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** A dedicated stack on free ports, with the feed grown to 1,000 items more than the demo content. */
+async function startSeededStack() {
+  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack') }, { quiet: true });
+  const db = new Database(join(stack.config.dataDir, 'backend.sqlite'));
+  const picture = (db.prepare('SELECT image FROM news WHERE image IS NOT NULL LIMIT 1').get() as { image: string } | undefined)?.image ?? null;
+  const insert = db.prepare(`INSERT INTO news (categ_id, title, body, image, images, created_at, updated_at)
+    VALUES (1, @title, '', @image, '[]', @at, @at)`);
+  const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  db.transaction(() => { for (let i = 1; i <= CARDS; i++) insert.run({ title: `خبر رقم ${i} من أخبار النادي في هذا الأسبوع`, image: picture, at }); })();
+  db.close();
+  return stack;
+}
+
+/** A static server for a built app: files as they are, index.html for anything else. */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
+    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+  };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    let body: Buffer;
+    try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    ok({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
+  }));
+}
+
+/** What index.html makes the browser fetch before anything runs: entry scripts, their preloads, stylesheets. */
+function initialSizes(dir: string): { js: number; css: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const gz = (f: string) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+  return {
+    js: refs.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0),
+    css: refs.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0),
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function newPage(browser: Browser, throttle: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return page;
+}
+
+/** Navigation start to the first frame in which an element of `selector` is on screen. */
+async function timeToFirst(browser: Browser, url: string, selector: string, throttle: number): Promise<number> {
+  const page = await newPage(browser, throttle);
+  // A script text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+  await page.addInitScript(`(() => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el !== null && el.getBoundingClientRect().height > 0) { window.firstItemAt = performance.now(); return; }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { firstItemAt?: number }).firstItemAt !== undefined, null, { timeout: 30_000 })
+    .catch((e: unknown) => { throw new Error(`${url} showed no ${selector}: ${problems.join(' | ')}`, { cause: e }); });
+  const t = await page.evaluate(() => (window as unknown as { firstItemAt: number }).firstItemAt);
+  await page.context().close();
+  return t;
+}
+
+interface Frames { over25: number; dropped: number; longest: number }
+
+/** Frame times while a finger-like scroll runs for five seconds down the page. */
+async function scrollFrames(page: Page, throttle: number): Promise<Frames> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(`(() => {
+    window.frameTimes = []; window.recording = true;
+    const tick = (t) => { if (!window.recording) return; window.frameTimes.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // Only a 'mouse' gesture scrolls ion-content; repeatCount 0 runs it once.
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195, y: 500, yDistance: -SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 0,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; recording: boolean };
+    w.recording = false;
+    return w.frameTimes;
+  });
+  const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
+  return {
+    over25: deltas.filter((d) => d > 25).length,
+    dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / 16.67) - 1), 0),
+    longest: Math.max(...deltas),
+  };
+}
+
+const scrollToTop = (page: Page, selector: string) => page.locator(selector).evaluate(async (el) => {
+  const scroller = await (el as HTMLIonContentElement).getScrollElement();
+  scroller.scrollTop = 0;
+});
+
+/** Pages "الكل" down to its 1,000th card the way a member would: to the end, again and again. */
+async function loadAllCards(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (await page.locator(`.kestrune-home-tabs .swiper-slide-active [data-index="${CARDS - 1}"]`).count() === 0) {
+    if (Date.now() > deadline) {
+      const shown = await page.locator('.kestrune-home-tabs .swiper-slide-active [data-index]').evaluateAll(
+        (els) => Math.max(...els.map((e) => Number(e.getAttribute('data-index')))));
+      const where = await page.locator('ion-content.kestrune-home-content').evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        return `scrollTop ${scroller.scrollTop} of ${scroller.scrollHeight}, infinite scroll defined: ${customElements.get('ion-infinite-scroll') !== undefined}`;
+      });
+      throw new Error(`the feed did not reach ${CARDS} cards in two minutes (last card shown: ${shown}; ${where})`);
+    }
+    await page.locator('ion-content.kestrune-home-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+}
+
+const stack = await startSeededStack();
+const b = stack.backend.url;
+const env = {
+  VITE_BACKEND_URL: b,
+  VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${stack.backend.port}/errors/1`,
+  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${stack.database.port}?ns=demo-kestrune`,
+  VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${stack.auth.port}`,
+  VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${stack.database.port}`,
+  VITE_LOCAL_PUSH_URL: `${b}push/`,
+  VITE_YOUTUBE_THUMBNAIL_HOST: `${b}yt`,
+  VITE_DEFAULT_AVATAR_URL: `${b}storage/avatars/default.png`,
+  VITE_PRODUCT_PLACEHOLDER_URL: `${b}storage/products/placeholder.png`,
+  VITE_ADVERTISE_URL: `${b}process.php`,
+  VITE_AD_CONTENT_URL: `${b}club`,
+};
+// Variables already in the environment win over .env.benchmark, so the build talks to this stack.
+Object.assign(process.env, env);
+const servers: Server[] = [];
+let browser: Browser | undefined;
+try {
+  const appDir = join(work, 'app');
+  const floorDir = join(work, 'floor');
+  await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root: join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [react()],
+    build: { outDir: floorDir, emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake: ionicTreeShaking } },
+  });
+  const app = await serve(appDir);
+  const floor = await serve(floorDir);
+  servers.push(app.server, floor.server);
+  const floorQuery = `auth=${encodeURIComponent(env.VITE_AUTH_EMULATOR_URL)}&db=${env.VITE_DATABASE_EMULATOR_HOST}`;
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+  const rows: string[][] = [];
+  const sizes = { app: initialSizes(appDir), floor: initialSizes(floorDir) };
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  rows.push(['initial JS (gzip -9)', kb(sizes.app.js), kb(sizes.floor.js)]);
+  rows.push(['initial CSS (gzip -9)', kb(sizes.app.css), kb(sizes.floor.css)]);
+
+  for (const throttle of SKIP_LOAD_FIGURES ? [] : [1, 4]) {
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await timeToFirst(browser, `${app.url}?nosplash`, '.kestrune-news-card', throttle));
+      floorTimes.push(await timeToFirst(browser, `${floor.url}?${floorQuery}`, '.floor-item', throttle));
+    }
+    const label = throttle === 1 ? 'navigation → first card (median)' : 'navigation → first card, 4× CPU';
+    rows.push([label, `${median(appTimes).toFixed(0)} ms`, `${median(floorTimes).toFixed(0)} ms`]);
+  }
+
+  const appPage = await newPage(browser, 1);
+  await appPage.goto(`${app.url}?nosplash`);
+  await appPage.locator('.kestrune-news-card').first().waitFor({ timeout: 30_000 });
+  const loadStart = Date.now();
+  await loadAllCards(appPage);
+  const loadSeconds = (Date.now() - loadStart) / 1000;
+  const floorPage = await newPage(browser, 1);
+  await floorPage.goto(`${floor.url}?n=${CARDS}&${floorQuery}`);
+  await floorPage.locator('.floor-item').first().waitFor();
+  for (const throttle of [1, 4]) {
+    await scrollToTop(appPage, 'ion-content.kestrune-home-content');
+    await scrollToTop(floorPage, 'ion-content');
+    await appPage.waitForTimeout(500);
+    const a = await scrollFrames(appPage, throttle);
+    const f = await scrollFrames(floorPage, throttle);
+    const t = throttle === 1 ? '' : ', 4× CPU';
+    rows.push([`scroll ${CARDS} cards${t}: frames > 25 ms`, String(a.over25), String(f.over25)]);
+    rows.push([`scroll ${CARDS} cards${t}: dropped frames`, String(a.dropped), String(f.dropped)]);
+    rows.push([`scroll ${CARDS} cards${t}: longest frame`, `${a.longest.toFixed(0)} ms`, `${f.longest.toFixed(0)} ms`]);
+  }
+
+  const w0 = Math.max(...rows.map((r) => r[0]!.length));
+  console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s`);
+  console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(9)}  ${'floor'.padStart(9)}`);
+  for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(9)}  ${f!.padStart(9)}`);
+  console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor's 1,000 items are a plain IonItem list)`);
+  console.log(`goal: initial JS under 250 KB gzip: ${sizes.app.js < 250 * 1024 ? 'met' : 'NOT met'}`);
+} finally {
+  await browser?.close();
+  for (const s of servers) s.close();
+  await stack.close();
+  rmSync(work, { recursive: true, force: true });
+}

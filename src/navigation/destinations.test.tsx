@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { fakePlatform } from '../platform/fakes.ts';
+import { FakeLauncher } from '../platform/launcher.fake.ts';
+import { Kestrune } from '../resouces/appmodel.ts';
+import { Appdrawer } from '../screens/drawer.tsx';
+import { quietBackend } from '../screens/homepage.fixture.ts';
+import { settings } from '../settings.ts';
+import { renderWithModel, type RecordingPages } from '../test/render.tsx';
+import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
+import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
+import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
+
+/** What the last pushed page is: its component, and the title a placeholder page carries. */
+function lastPushed(pages: RecordingPages): string {
+  const page = pages.pushed.at(-1) as ReactElement<{ title?: string }> | undefined;
+  if (page === undefined) return 'nothing';
+  const name = pages.pushedNames().at(-1)!;
+  return page.props.title === undefined ? name : `${name} "${page.props.title}"`;
+}
+
+/** A model whose user is signed in (or not) as the test says, on fakes. */
+function modelFor(signedIn: boolean) {
+  const platform = fakePlatform({ http: quietBackend(), auth: new FakeAuthentication(signedIn ? { uid: 'u1' } : undefined) });
+  const model = new Kestrune(platform, settings);
+  model.user.islogged = signedIn;
+  return { platform, model };
+}
+
+async function tap(pages: RecordingPages, name: string): Promise<string> {
+  const before = pages.pushed.length;
+  fireEvent.click(screen.getByRole('button', { name }));
+  await waitFor(() => expect(pages.pushed.length).toBe(before + 1));
+  return lastPushed(pages);
+}
+
+describe('the bottom bar', () => {
+  it.each([
+    { label: 'Chat', signedIn: 'ComingSoonPage "Chat"', signedOut: 'AuthPage' },
+    { label: 'Meetings', signedIn: 'ComingSoonPage "Meetings"', signedOut: 'ComingSoonPage "Meetings"' },
+    { label: 'Store', signedIn: 'ComingSoonPage "Store"', signedOut: 'ComingSoonPage "Store"' },
+    { label: 'Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
+  ])('"$label" opens $signedIn signed in, $signedOut signed out', async ({ label, signedIn, signedOut }) => {
+    for (const [isIn, want] of [[true, signedIn], [false, signedOut]] as const) {
+      const { pages, unmount } = renderWithModel(<CustomBottomNavigation />, modelFor(isIn));
+      expect(await tap(pages, label)).toBe(want);
+      unmount();
+    }
+  });
+
+  it('tests the sign-in at the tap, not when the bar was drawn', async () => {
+    const { model, platform } = modelFor(false);
+    const { pages } = renderWithModel(<CustomBottomNavigation />, { model, platform });
+    model.user.islogged = true; // no change notice: the bar is not redrawn
+    expect(await tap(pages, 'Chat')).toBe('ComingSoonPage "Chat"');
+  });
+
+  it('keeps the empty centre slot between "Meetings" and "Store"', () => {
+    const { container } = renderWithModel(<CustomBottomNavigation />, modelFor(false));
+    const slots = [...container.querySelectorAll('.kestrune-bar-slot')].map((s) => s.textContent);
+    expect(slots).toEqual(['chat_bubbleChat', 'assessmentMeetings', '', 'shopping_cartStore', 'peopleProfile']);
+  });
+
+  it('the secondary bar leads to the same places and its centre button makes a fresh home feed the only page', async () => {
+    const { pages } = renderWithModel(<SecondaryNavigation meetingsLabel="Meeting" />, modelFor(false));
+    expect(await tap(pages, 'Meeting')).toBe('ComingSoonPage "Meetings"');
+    expect(await tap(pages, 'Profile')).toBe('AuthPage');
+    const button = screen.getByRole('button', { name: 'Kestrune' });
+    expect(button).toHaveAttribute('title', 'Kestrune');
+    fireEvent.click(button);
+    expect(pages.roots.map((r) => (r.type as { name: string }).name)).toEqual(['Myhomepage']);
+  });
+
+  it('the home feed centre button does nothing', async () => {
+    const { pages } = renderWithModel(<CustomFloatingActionButton />, modelFor(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Kestrune' }));
+    await act(async () => {});
+    expect([pages.pushed.length, pages.roots.length, pages.pops]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('the drawer', () => {
+  const drawer = <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />;
+
+  it.each([
+    { label: 'Members List', signedIn: 'ComingSoonPage "Members List"', signedOut: 'ComingSoonPage "Members List"' },
+    { label: 'My Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
+    { label: 'Discounts', signedIn: 'ComingSoonPage "Discounts"', signedOut: 'AuthPage' },
+    { label: 'Announcement', signedIn: 'ComingSoonPage "Announcement"', signedOut: 'AuthPage' },
+    { label: 'Chat', signedIn: 'ComingSoonPage "Chat"', signedOut: 'AuthPage' },
+    { label: 'Gallery', signedIn: 'ComingSoonPage "Gallery"', signedOut: 'ComingSoonPage "Gallery"' },
+    { label: 'Advertise Here', signedIn: 'ComingSoonPage "Advertise Here"', signedOut: 'ComingSoonPage "Advertise Here"' },
+    { label: 'Our History', signedIn: 'ComingSoonPage "Our History"', signedOut: 'ComingSoonPage "Our History"' },
+  ])('"$label" opens $signedIn signed in, $signedOut signed out', async ({ label, signedIn, signedOut }) => {
+    for (const [isIn, want] of [[true, signedIn], [false, signedOut]] as const) {
+      const { pages, unmount } = renderWithModel(drawer, modelFor(isIn));
+      expect(await tap(pages, label)).toBe(want);
+      unmount();
+    }
+  });
+
+  it('shows "Discounts" in the red accent and the others in the given style', () => {
+    renderWithModel(drawer, modelFor(false));
+    expect(within(screen.getByRole('button', { name: 'Discounts' })).getByText('Discounts')).toHaveStyle({ color: '#FF5252', fontWeight: 700 });
+    expect(within(screen.getByRole('button', { name: 'Gallery' })).getByText('Gallery')).toHaveStyle({ color: 'rgb(0, 0, 0)', fontWeight: 700 });
+  });
+
+  it('signed out, "Login" opens the authentication page', async () => {
+    const { pages } = renderWithModel(drawer, modelFor(false));
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    expect(await tap(pages, 'Login')).toBe('AuthPage');
+  });
+
+  it('signed in, "Logout" signs out without leaving, and the row turns into "Login"', async () => {
+    const { pages, platform } = renderWithModel(drawer, modelFor(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(platform.auth.calls).toContain('signOut');
+    expect(pages.pushed).toEqual([]);
+  });
+
+  it('"Developed by" opens the developer\'s site', async () => {
+    const { platform } = renderWithModel(drawer, modelFor(false));
+    fireEvent.click(screen.getByText('Developed by'));
+    await waitFor(() => expect(platform.launcher.opened).toEqual([settings.developerUrl]));
+  });
+
+  it('a developer site that cannot be opened fails unhandled, for the error report', async () => {
+    const platform = fakePlatform({ http: quietBackend(), launcher: new FakeLauncher(() => false) });
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    // An unhandled rejection is what reaches the report step; in the test runner it surfaces on the Node process.
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      renderWithModel(drawer, { platform });
+      fireEvent.click(screen.getByText('Developed by'));
+      await waitFor(() => expect(failures.map(String)).toEqual([`Error: Could not launch ${settings.developerUrl}`]));
+      expect(platform.launcher.opened).toEqual([]);
+    } finally {
+      node.off('unhandledRejection', onRejection);
+    }
+  });
+});

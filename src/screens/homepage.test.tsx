@@ -1,0 +1,112 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { FakeHttp } from '../platform/http.fake.ts';
+import { FakePreferences } from '../platform/preferences.fake.ts';
+import type { NoticeData } from '../platform/push.ts';
+import { Kestrune } from '../resouces/appmodel.ts';
+import { settings } from '../settings.ts';
+import { renderWithModel } from '../test/render.tsx';
+import { Myhomepage } from './homepage.tsx';
+import { FEED, quietBackend } from './homepage.fixture.ts';
+
+// jsdom measures nothing; the lists' sizes come from VirtuosoMockContext instead.
+globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
+
+/** Renders the home feed once the model's own start requests are out of the way. */
+async function start(options: { signedIn?: boolean; platform?: FakePlatform } = {}) {
+  const platform = options.platform ?? fakePlatform({
+    http: quietBackend(), auth: new FakeAuthentication(options.signedIn === true ? { uid: 'u1' } : undefined),
+  });
+  const model = new Kestrune(platform, settings);
+  await new Promise((r) => setTimeout(r, 20));
+  model.user.islogged = options.signedIn === true;
+  const before = platform.http.requests.length;
+  const rendered = renderWithModel(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}><Myhomepage /></VirtuosoMockContext.Provider>,
+    { platform, model },
+  );
+  const feedRequests = () => platform.http.urls().slice(before).filter((u) => u.includes('allnews'));
+  return { ...rendered, feedRequests };
+}
+
+const titleOf = (page: ReactElement | undefined) => (page?.props as { title?: string } | undefined)?.title;
+
+describe('the home feed', () => {
+  it('asks for page 1 of the five feeds as it starts, and shows the cards of "الكل"', async () => {
+    const http = quietBackend()
+      .reply(`${FEED}1`, FakeHttp.json({ data: [{ id: 1, title: 'الخبر الأول' }, { id: 2, title: 'الخبر الثاني' }] }));
+    const { feedRequests } = await start({ platform: fakePlatform({ http }) });
+    await waitFor(() => expect(feedRequests()).toEqual([
+      `GET ${FEED}1`, `GET ${FEED}1&pinned=true`, `GET ${FEED}1&ytblink=true`, `GET ${FEED}1&categ_id=2`, `GET ${FEED}1&categ_id=1`,
+    ]));
+    expect(await screen.findByText('الخبر الأول')).toBeInTheDocument();
+    expect(screen.getByText('الخبر الثاني')).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['الفيديو', 'false'], ['الاخبار', 'false'], ['المقالات', 'false'], ['الكل', 'true'],
+    ]);
+  });
+
+  it('shows an empty tab as empty, not as loading', async () => {
+    await start();
+    expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
+  });
+
+  it.each([
+    { signedIn: true, want: 'ComingSoonPage', title: 'Meetings' },
+    { signedIn: false, want: 'AuthPage', title: undefined },
+  ])('the football button signed in=$signedIn opens $want', async ({ signedIn, want, title }) => {
+    const { pages } = await start({ signedIn });
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    await waitFor(() => expect(pages.pushedNames()).toEqual([want]));
+    expect(titleOf(pages.pushed[0])).toBe(title);
+  });
+
+  it.each<{ data: NoticeData; want: string[] }>([
+    { data: { click_action: 'chat' }, want: ['Chat'] },
+    { data: { click_action: 'pushnoti' }, want: ['Meetings'] },
+    { data: { click_action: 'other' }, want: [] },
+    { data: {}, want: [] },
+  ])('a tapped notice with $data opens $want', async ({ data, want }) => {
+    const { pages, platform } = await start();
+    platform.push.tap(data);
+    if (want.length > 0) await waitFor(() => expect(pages.pushed).toHaveLength(want.length));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pages.pushed.map(titleOf)).toEqual(want);
+  });
+
+  it.each<{ name: string; signedIn: boolean; prefs: Record<string, boolean>; want: string[] }>([
+    {
+      name: 'signed out, matches muted: only news and matches are touched',
+      signedIn: false, prefs: { unmutedmatch: false },
+      want: ['subscribe unmutednews', 'unsubscribe unmutedmatch'],
+    },
+    {
+      name: 'signed in, chat muted, the rest never set',
+      signedIn: true, prefs: { unmutedchat: false },
+      want: ['subscribe unmutednotification', 'unsubscribe unmutedchat', 'subscribe unmutednews', 'subscribe unmutedmatch'],
+    },
+  ])('applies the topics once the token is there: $name', async ({ signedIn, prefs, want }) => {
+    const platform = fakePlatform({
+      http: quietBackend(), preferences: new FakePreferences(prefs),
+      auth: new FakeAuthentication(signedIn ? { uid: 'u1' } : undefined),
+    });
+    // The model's own sign-in follow-up applies topics too; only the home screen's part is looked at here.
+    const model = new Kestrune(platform, settings);
+    await new Promise((r) => setTimeout(r, 20));
+    platform.push.calls.length = 0;
+    renderWithModel(<Myhomepage />, { platform, model });
+    await waitFor(() => expect(platform.push.calls.filter((c) => c !== 'token')).toEqual(want));
+  });
+
+  it('asks for notice permission on iOS only', async () => {
+    const ios = fakePlatform({ http: quietBackend(), os: 'ios' });
+    await start({ platform: ios });
+    const android = fakePlatform({ http: quietBackend(), os: 'android' });
+    await start({ platform: android });
+    await waitFor(() => expect(ios.push.calls).toContain('requestPermission'));
+    expect(android.push.calls).not.toContain('requestPermission');
+  });
+});

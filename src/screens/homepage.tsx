@@ -1,0 +1,158 @@
+import {
+  IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
+} from '@ionic/react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { destinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { useBackLayers, usePages } from '../navigation/pages.tsx';
+import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import type { SingleNews } from '../resouces/singlenews.ts';
+import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
+import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
+import { FaIcon } from '../widget/fa_icon.tsx';
+import { HomePageSlider } from '../widget/homepage_slider.tsx';
+import { MaterialIcon } from '../widget/material_icon.tsx';
+import { Recentnewswidget } from '../widget/recent_news.tsx';
+import { Appdrawer } from './drawer.tsx';
+import { applyStartTopics, installNoticeHandlers } from './homepage_push.ts';
+import { firstTab, homeTabs, MyhomepageState } from './homepage_state.ts';
+import './homepage.css';
+
+// The header is 300 high expanded; collapsed, the 56-high title bar and the 48-high tab bar stay.
+const COLLAPSE_RANGE = 300 - 56 - 48;
+
+function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
+  if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
+  if (items.length === 0) {
+    return (
+      <div className="kestrune-tab-state" role="status">
+        <MaterialIcon name="inbox" size={40} color="#BDBDBD" />
+        <p>Nothing here yet. Pull down to refresh.</p>
+      </div>
+    );
+  }
+  // Only the cards near the screen exist; the rest are space, so a long tab scrolls as lightly as a short one.
+  return (
+    <Virtuoso
+      customScrollParent={scroller}
+      data={items}
+      computeItemKey={(i, news) => news.id ?? `i${i}`}
+      itemContent={(_, news) => <Recentnewswidget news={news} />}
+      totalListHeightChanged={onHeight}
+      increaseViewportBy={400}
+    />
+  );
+}
+
+/** The home feed: the club's news in four tabs under a collapsing header, with the drawer and the bar. */
+export function Myhomepage() {
+  const model = useKestruneNoRerender();
+  const pages = usePages();
+  const layers = useBackLayers();
+  const open = useOpenDestination();
+  const [state] = useState(() => new MyhomepageState(() => model.newsService()));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const [tab, setTab] = useState(firstTab);
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const slider = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // The lists scroll with the page's own scroller, so the header collapses as a list moves.
+  const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
+  const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+
+  useEffect(() => {
+    void state._onRefresh();
+    const { push, os } = model.platform;
+    if (os === 'ios') void push.requestPermission();
+    const off = installNoticeHandlers(push, {
+      chat: () => void destinations.chat.open().then((page) => pages.push(page)),
+      meetings: () => void destinations.notificationList.open().then((page) => pages.push(page)),
+    });
+    void applyStartTopics(model.platform);
+    return off;
+  }, [model, pages, state]);
+
+  useEffect(() => {
+    const el = content.current;
+    if (el === null || typeof el.getScrollElement !== 'function') { setScroller({ element: undefined }); return; }
+    void el.getScrollElement().then((element) => setScroller({ element }));
+  }, []);
+
+  function onScroll(scrollTop: number) {
+    const s = slider.current;
+    if (s === null) return;
+    // Parallax: the pictures move at half the page's speed while the header collapses, and grow when pulled past the top.
+    s.style.transform = scrollTop < 0
+      ? `scale(${1 - scrollTop / 300})`
+      : `translateY(${Math.min(scrollTop, COLLAPSE_RANGE) * 0.5}px)`;
+  }
+
+  function onTabChange(index: number) {
+    setTab(index);
+    // Another tab starts at its first card, under the collapsed header, not in the middle of its list.
+    const el = scroller?.element;
+    if (el !== undefined && el.scrollTop > COLLAPSE_RANGE) void content.current?.scrollToPoint(0, COLLAPSE_RANGE);
+  }
+
+  const updateHeight = () => { if (swiper !== null && !swiper.destroyed) swiper.updateAutoHeight(0); };
+
+  return (
+    <IonPage>
+      <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
+        onIonDidOpen={() => layers.opened(() => void menu.current?.close())}
+        onIonDidClose={() => layers.closed()}>
+        <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />
+      </IonMenu>
+      <div id={mainId} className="ion-page">
+        <IonContent ref={content} className="kestrune-home-content" scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="kestrune-home-toolbar">
+            <button type="button" className="kestrune-home-action" aria-label="Menu" onClick={() => void menu.current?.open()}>
+              <MaterialIcon name="menu" size={24} color="white" />
+            </button>
+            <img src="assets/images/appname.png" alt="Kestrune" width={200} className="kestrune-home-title" />
+            <button type="button" className="kestrune-home-action" aria-label="Notifications" onClick={() => open(destinations.notificationList)}>
+              <FaIcon glyph={0xf1e3} faStyle="solid" size={24} color="white" />
+            </button>
+          </div>
+          <div className="kestrune-home-flexible">
+            <div ref={slider} className="kestrune-home-slider">
+              <HomePageSlider news={state.lists.pinned ?? []} />
+            </div>
+          </div>
+          <div className="kestrune-home-tabbar" role="tablist">
+            {homeTabs.map((t, i) => (
+              <button key={t.list} type="button" role="tab" aria-selected={tab === i} className="kestrune-home-tab"
+                onClick={() => { swiper?.slideTo(i); onTabChange(i); }}>
+                {t.label}
+              </button>
+            ))}
+            <span className="kestrune-home-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
+          </div>
+          <Swiper initialSlide={firstTab} autoHeight onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
+            className="kestrune-home-tabs">
+            {homeTabs.map((t) => (
+              <SwiperSlide key={t.list} aria-label={t.label}>
+                {scroller !== null && <TabList items={state.lists[t.list]} scroller={scroller.element} onHeight={updateHeight} />}
+              </SwiperSlide>
+            ))}
+          </Swiper>
+          <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
+            onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        </IonContent>
+        <div className="kestrune-docked-bar kestrune-home-bar">
+          <CustomBottomNavigation />
+          <CustomFloatingActionButton />
+        </div>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,150 @@
+import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { FakeHttp } from '../platform/http.fake.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { NewsModel } from '../resouces/news_model.ts';
+import { MyhomepageState } from './homepage_state.ts';
+
+const BASE = 'http://backend/';
+const FEED = `${BASE}api/allnews?page=`;
+
+const page = (...ids: number[]) => FakeHttp.json({ data: ids.map((id) => ({ id, title: `item ${id}` })) });
+
+/** A backend whose answers the test releases one by one, by URL. */
+class HeldBackend extends FakeHttp {
+  readonly #held = new Map<string, (r: HttpResponse | Error) => void>();
+  hold(url: string): this {
+    return this.reply(url, () => new Promise<HttpResponse>((resolve, reject) => {
+      this.#held.set(url, (r) => (r instanceof Error ? reject(r) : resolve(r)));
+    }));
+  }
+  release(url: string, answer: HttpResponse | Error): void {
+    const r = this.#held.get(url);
+    if (r === undefined) throw new Error(`nothing held for ${url}`);
+    this.#held.delete(url);
+    r(answer);
+  }
+}
+
+function setup(http: FakeHttp = new FakeHttp()) {
+  const raised: unknown[] = [];
+  const deps = { http, auth: new FakeAuthentication(), log: () => {} };
+  const state = new MyhomepageState(() => new NewsModel(BASE + 'api/', BASE, deps), (e) => raised.push(e));
+  const ids = (list: 'all' | 'pinned' | 'video' | 'articles' | 'news') => state.lists[list]?.map((n) => n.id);
+  return { http, state, raised, ids };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the home feed refresh', () => {
+  it('asks for page 1 of the five feeds at once, in order, and fills each list from its answer', async () => {
+    const http = new FakeHttp()
+      .reply(`${FEED}1`, page(1, 2)).reply(`${FEED}1&pinned=true`, page(3)).reply(`${FEED}1&ytblink=true`, page(4))
+      .reply(`${FEED}1&categ_id=2`, page(5)).reply(`${FEED}1&categ_id=1`, page(6));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    expect(http.urls()).toEqual([
+      `GET ${FEED}1`, `GET ${FEED}1&pinned=true`, `GET ${FEED}1&ytblink=true`, `GET ${FEED}1&categ_id=2`, `GET ${FEED}1&categ_id=1`,
+    ]);
+    expect([ids('all'), ids('pinned'), ids('video'), ids('articles'), ids('news')]).toEqual([[1, 2], [3], [4], [5], [6]]);
+  });
+
+  it('stops the spinner when all five requests fail, then reports each failure', async () => {
+    const { state, raised, http } = setup();
+    http.reply(`${FEED}*`, new Error('offline'));
+    let completed = false;
+    await state._onRefresh().finally(() => { completed = true; });
+    expect(completed).toBe(true);
+    expect(raised).toHaveLength(5);
+    expect(state.lists.all).toBeUndefined();
+  });
+
+  it('keeps a tab that shows news when the backend refuses, but shows an empty tab on a first refusal', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1, 2));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    http.reply(`${FEED}*`, FakeHttp.json({ error: 'busy' }, 503));
+    await state._onRefresh();
+    expect(ids('all')).toEqual([1, 2]);
+
+    const fresh = setup(new FakeHttp().reply(`${FEED}*`, FakeHttp.json({}, 500)));
+    await fresh.state._onRefresh();
+    expect(fresh.ids('all')).toEqual([]);
+  });
+
+  it('replaces a list with an empty page when the backend answers 200 with nothing', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    http.reply(`${FEED}*`, FakeHttp.json({ data: [] }));
+    await state._onRefresh();
+    expect(ids('news')).toEqual([]);
+  });
+});
+
+describe('loading the next page', () => {
+  it.each([
+    { index: 0, tab: 'video', filter: '&ytblink=true' },
+    { index: 1, tab: 'news', filter: '&categ_id=1' },
+    { index: 2, tab: 'articles', filter: '&categ_id=2' },
+    { index: 3, tab: 'all', filter: '' },
+  ] as const)('tab $index asks for page 2 with its filter and appends it below page 1', async ({ index, tab, filter }) => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2${filter}`, page(11, 12));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(index);
+    expect(http.urls().at(-1)).toBe(`GET ${FEED}2${filter}`);
+    expect(ids(tab)).toEqual([1, 11, 12]);
+    // The other tabs are not touched.
+    expect(ids(tab === 'all' ? 'news' : 'all')).toEqual([1]);
+  });
+
+  it('counts pages per tab, keeps counting past an empty page, and starts again at 2 after a refresh', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}3`, FakeHttp.json({ data: [] }));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(3);
+    await state._onLoad(3);
+    await state._onLoad(3);
+    await state._onLoad(1);
+    expect(http.urls().slice(5)).toEqual([`GET ${FEED}2`, `GET ${FEED}3`, `GET ${FEED}4`, `GET ${FEED}2&categ_id=1`]);
+    expect(ids('all')).toEqual([1, 1, 1]);
+    await state._onRefresh();
+    await state._onLoad(3);
+    expect(http.urls().at(-1)).toBe(`GET ${FEED}2`);
+  });
+
+  it('drops a page that lands after a newer refresh', async () => {
+    const http = new HeldBackend().reply(`${FEED}*`, page(1)).hold(`${FEED}2`);
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    const load = state._onLoad(3);
+    await settle();
+    http.reply(`${FEED}1`, page(7));
+    await state._onRefresh();
+    http.release(`${FEED}2`, page(2));
+    await load;
+    expect(ids('all')).toEqual([7]);
+  });
+
+  it('runs one load per tab at a time', async () => {
+    const http = new HeldBackend().reply(`${FEED}*`, page(1)).hold(`${FEED}2`);
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    const first = state._onLoad(3);
+    await state._onLoad(3);
+    await settle();
+    http.release(`${FEED}2`, page(2));
+    await first;
+    expect(http.urls().filter((u) => u.startsWith(`GET ${FEED}2`) || u.startsWith(`GET ${FEED}3`))).toEqual([`GET ${FEED}2`]);
+    expect(ids('all')).toEqual([1, 2]);
+  });
+
+  it('reports a failed load and keeps the list', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2`, new Error('offline'));
+    const { state, ids, raised } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(3);
+    expect(raised.map(String)).toEqual(['Error: offline']);
+    expect(ids('all')).toEqual([1]);
+  });
+});

@@ -1,0 +1,100 @@
+import type { NewsModel } from '../resouces/news_model.ts';
+import { NewsFilter } from '../resouces/news_model.ts';
+import { Observable } from '../resouces/observable.ts';
+import type { SingleNews } from '../resouces/singlenews.ts';
+
+export type FeedList = 'all' | 'pinned' | 'video' | 'articles' | 'news';
+export type TabList = Exclude<FeedList, 'pinned'>;
+
+/** The tabs, left to right, by the index `_onLoad` receives. */
+export const homeTabs: readonly { readonly label: string; readonly list: TabList; readonly filter?: string }[] = [
+  { label: 'الفيديو', list: 'video', filter: NewsFilter.videos },
+  { label: 'الاخبار', list: 'news', filter: NewsFilter.news },
+  { label: 'المقالات', list: 'articles', filter: NewsFilter.articles },
+  { label: 'الكل', list: 'all' },
+];
+
+/** The tab the feed opens on: "الكل", the rightmost. */
+export const firstTab = 3;
+
+// The order in which a refresh asks for the five feeds.
+const refreshOrder: readonly { readonly list: FeedList; readonly filter?: string }[] = [
+  { list: 'all' },
+  { list: 'pinned', filter: NewsFilter.pinned },
+  { list: 'video', filter: NewsFilter.videos },
+  { list: 'articles', filter: NewsFilter.articles },
+  { list: 'news', filter: NewsFilter.news },
+];
+
+const emptyLists = (): Record<FeedList, readonly SingleNews[] | undefined> =>
+  ({ all: undefined, pinned: undefined, video: undefined, articles: undefined, news: undefined });
+
+/**
+ * The home feed's own lists and page counters. A list is undefined until its first answer (the
+ * tab shows a spinner), then it is replaced by each refresh and grown by each load.
+ */
+export class MyhomepageState extends Observable {
+  lists = emptyLists();
+  #pages: Record<TabList, number> = { all: 1, video: 1, articles: 1, news: 1 };
+  #service: NewsModel | undefined;
+  // Each refresh starts a new generation; loads from an older one are dropped when they land.
+  #generation = 0;
+  readonly #loading = new Set<TabList>();
+
+  /**
+   * @param newsService a fresh news service for each refresh
+   * @param raise where a failed request goes once the spinners have stopped: the app's error report
+   */
+  constructor(
+    private readonly newsService: () => NewsModel,
+    private readonly raise: (error: unknown) => void = (error) => { void Promise.reject(error); },
+  ) {
+    super();
+  }
+
+  /** Page 1 of all five feeds; settles once every request has, whether it succeeded or failed. */
+  async _onRefresh(_options: { page?: number } = {}): Promise<void> {
+    const service = this.newsService();
+    this.#service = service;
+    const generation = ++this.#generation;
+    this.#pages = { all: 1, video: 1, articles: 1, news: 1 };
+    this.#loading.clear();
+    const results = await Promise.allSettled(refreshOrder.map(async ({ list, filter }) => {
+      const page = await service.readFeedPage(1, filter);
+      if (generation !== this.#generation) return;
+      // A refused answer keeps what the tab shows; on the very first answer the tab shows it is empty.
+      if (page.status === 200 || this.lists[list] === undefined) {
+        this.lists = { ...this.lists, [list]: page.items };
+        this.notifyListeners();
+      }
+    }));
+    for (const r of results) if (r.status === 'rejected') this.raise(r.reason);
+  }
+
+  /**
+   * The next page of one tab, appended when it lands. One load per tab at a time; a load that a
+   * refresh overtook is dropped, since its page belongs to the list the refresh replaced.
+   */
+  async _onLoad(index: number): Promise<void> {
+    const tab = homeTabs[index];
+    const service = this.#service;
+    if (tab === undefined || service === undefined || this.#loading.has(tab.list)) return;
+    // Until the refresh has answered for this tab there is no first page to follow.
+    if (this.lists[tab.list] === undefined) return;
+    const generation = this.#generation;
+    const page = ++this.#pages[tab.list];
+    this.#loading.add(tab.list);
+    try {
+      const { items } = await service.readFeedPage(page, tab.filter);
+      if (generation !== this.#generation) return;
+      if (items.length > 0) {
+        this.lists = { ...this.lists, [tab.list]: [...(this.lists[tab.list] ?? []), ...items] };
+        this.notifyListeners();
+      }
+    } catch (error) {
+      this.raise(error);
+    } finally {
+      if (generation === this.#generation) this.#loading.delete(tab.list);
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { barDestinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { usePages } from '../navigation/pages.tsx';
+import { Myhomepage } from '../screens/homepage.tsx';
+import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
+import { barItems } from './custom_bottom_navigation.tsx';
+import './bottomnavigation_menu.css';
+
+const BLACK_54 = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * The bottom bar of the members list, the gallery and the advertise form: the same entries and
+ * destinations in the theme's bar colour. The members list calls its second entry "Meeting".
+ */
+export function SecondaryBottomBar({ meetingsLabel }: { meetingsLabel?: string }) {
+  const open = useOpenDestination();
+  return (
+    <FABBottomAppBar
+      items={barItems(meetingsLabel)}
+      color={BLACK_54}
+      selectedColor={BLACK_54}
+      notchedShape="circular"
+      onTabSelected={(index) => open(barDestinations[index]!)}
+    />
+  );
+}
+
+/** Their centre button: back to a fresh home feed with nothing beneath it. */
+export function SecondaryCenterButton() {
+  const pages = usePages();
+  return (
+    <div className="kestrune-docked-button">
+      <button type="button" title="Kestrune" aria-label="Kestrune" className="kestrune-fab kestrune-fab-elevation-2"
+        style={{ background: 'white' }} onClick={() => pages.setRoot(<Myhomepage />)}>
+        <img src="assets/images/LOGO2.png" alt="" width={40} height={40} />
+      </button>
+    </div>
+  );
+}
+
+/** Bar and docked button together, for the foot of a page. */
+export function SecondaryNavigation({ meetingsLabel }: { meetingsLabel?: string }) {
+  return (
+    <div className="kestrune-docked-bar">
+      <SecondaryBottomBar meetingsLabel={meetingsLabel} />
+      <SecondaryCenterButton />
+    </div>
+  );
+}
