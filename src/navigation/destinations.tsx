@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import type { SingleNews } from '../resouces/singlenews.ts';
 import { ComingSoonPage } from '../screens/comingsoon.tsx';
 import { usePages } from './pages.tsx';
 
@@ -45,6 +46,12 @@ export const destinations = {
   // The home feed's football button and the meeting notice open the meeting list.
   notificationList: comingSoon('Meetings', true),
 } satisfies Record<string, Destination>;
+
+/** The single news page of one item, loaded when the first card is tapped. */
+export async function singleNewsPage(news: SingleNews): Promise<ReactElement> {
+  const { SingleNewsPage } = await import('../screens/snglenewspage.tsx');
+  return <SingleNewsPage news={news} />;
+}
 
 /** The bottom bars' entries by index. */
 export const barDestinations: readonly Destination[] = [destinations.chat, destinations.meetings, destinations.store, destinations.profile];

@@ -1,8 +1,4 @@
-import {
-  connectAuthEmulator, createUserWithEmailAndPassword, FacebookAuthProvider, getAuth, GoogleAuthProvider,
-  reload, sendPasswordResetEmail, signInWithCredential, signInWithEmailAndPassword, signOut, updateProfile,
-  type Auth,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import type { Settings } from '../settings.ts';
 import { firebaseApp } from './firebaseapp.ts';
 
@@ -42,39 +38,68 @@ export function authErrorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
 
+/**
+ * The SDK is loaded with the first call, not with the app: the splash needs none of it, and the
+ * first download stays small.
+ */
 export function firebaseAuthentication(settings: Settings): Authentication {
-  let handle: Auth | undefined;
-  const auth = (): Auth => {
-    if (handle === undefined) {
-      handle = getAuth(firebaseApp(settings));
-      if (settings.localStack) connectAuthEmulator(handle, settings.localStack.authEmulatorUrl, { disableWarnings: true });
-    }
-    return handle;
+  let loading: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | undefined;
+  const load = () => {
+    loading ??= import('firebase/auth').then((sdk) => {
+      const auth = sdk.getAuth(firebaseApp(settings));
+      if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
+      return { sdk, auth };
+    });
+    return loading;
   };
   // The SDK's own user object is needed for its operations; the app only ever holds the current one.
-  const sdkUser = (user: AuthUser) => {
-    const current = auth().currentUser;
+  const sdkUser = (auth: Auth, user: AuthUser) => {
+    const current = auth.currentUser;
     if (current === null || current.uid !== user.uid) throw new Error(`User ${user.uid} is no longer signed in`);
     return current;
   };
   return {
     currentUser: async () => {
-      await auth().authStateReady();
-      return auth().currentUser;
+      const { auth } = await load();
+      await auth.authStateReady();
+      return auth.currentUser;
     },
     idToken: async () => {
-      await auth().authStateReady();
-      return (await auth().currentUser?.getIdToken()) ?? null;
+      const { auth } = await load();
+      await auth.authStateReady();
+      return (await auth.currentUser?.getIdToken()) ?? null;
     },
-    reload: async (user) => reload(sdkUser(user)),
-    signInWithEmail: async (email, password) => (await signInWithEmailAndPassword(auth(), email, password)).user,
-    createAccount: async (email, password) => (await createUserWithEmailAndPassword(auth(), email, password)).user,
-    signInWithGoogle: async (idToken, accessToken) =>
-      (await signInWithCredential(auth(), GoogleAuthProvider.credential(idToken, accessToken))).user,
-    signInWithFacebook: async (accessToken) =>
-      (await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))).user,
-    sendPasswordReset: async (email) => sendPasswordResetEmail(auth(), email),
-    updateProfile: async (user, change) => updateProfile(sdkUser(user), change),
-    signOut: async () => signOut(auth()),
+    reload: async (user) => {
+      const { sdk, auth } = await load();
+      await sdk.reload(sdkUser(auth, user));
+    },
+    signInWithEmail: async (email, password) => {
+      const { sdk, auth } = await load();
+      return (await sdk.signInWithEmailAndPassword(auth, email, password)).user;
+    },
+    createAccount: async (email, password) => {
+      const { sdk, auth } = await load();
+      return (await sdk.createUserWithEmailAndPassword(auth, email, password)).user;
+    },
+    signInWithGoogle: async (idToken, accessToken) => {
+      const { sdk, auth } = await load();
+      return (await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken, accessToken))).user;
+    },
+    signInWithFacebook: async (accessToken) => {
+      const { sdk, auth } = await load();
+      return (await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(accessToken))).user;
+    },
+    sendPasswordReset: async (email) => {
+      const { sdk, auth } = await load();
+      await sdk.sendPasswordResetEmail(auth, email);
+    },
+    updateProfile: async (user, change) => {
+      const { sdk, auth } = await load();
+      await sdk.updateProfile(sdkUser(auth, user), change);
+    },
+    signOut: async () => {
+      const { sdk, auth } = await load();
+      await sdk.signOut(auth);
+    },
   };
 }

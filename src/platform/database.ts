@@ -1,7 +1,4 @@
-import {
-  connectDatabaseEmulator, get, getDatabase, onChildAdded, onChildChanged, push, ref, set, update,
-  type Database,
-} from 'firebase/database';
+import type { Database, DataSnapshot } from 'firebase/database';
 import type { Settings } from '../settings.ts';
 import { firebaseApp } from './firebaseapp.ts';
 
@@ -21,29 +18,56 @@ export interface RealtimeDatabase {
   onChildChanged(path: string, listener: ChildListener, onCancel?: (error: Error) => void): Unsubscribe;
 }
 
+/** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
 export function firebaseDatabase(settings: Settings): RealtimeDatabase {
-  let handle: Database | undefined;
-  const db = (): Database => {
-    if (handle === undefined) {
-      handle = getDatabase(firebaseApp(settings));
+  let loading: Promise<{ sdk: typeof import('firebase/database'); db: Database }> | undefined;
+  const load = () => {
+    loading ??= import('firebase/database').then((sdk) => {
+      const db = sdk.getDatabase(firebaseApp(settings));
       const local = settings.localStack;
-      if (local) connectDatabaseEmulator(handle, local.databaseHost, local.databasePort);
-    }
-    return handle;
+      if (local) sdk.connectDatabaseEmulator(db, local.databaseHost, local.databasePort);
+      return { sdk, db };
+    });
+    return loading;
   };
-  const at = (path: string) => ref(db(), path);
+  // A listener asked for before the SDK has loaded is attached once it has; leaving before that
+  // attaches nothing.
+  const listen = (
+    attach: (sdk: typeof import('firebase/database'), db: Database, onSnap: (snap: DataSnapshot) => void) => () => void,
+    listener: ChildListener,
+  ): Unsubscribe => {
+    let detach: (() => void) | undefined;
+    let left = false;
+    void load().then(({ sdk, db }) => {
+      if (!left) detach = attach(sdk, db, (snap) => listener(snap.key ?? '', snap.val()));
+    });
+    return () => {
+      left = true;
+      detach?.();
+    };
+  };
   return {
-    read: async (path) => (await get(at(path))).val() ?? undefined,
-    set: async (path, value) => set(at(path), value),
-    update: async (path, values) => update(at(path), values),
+    read: async (path) => {
+      const { sdk, db } = await load();
+      return (await sdk.get(sdk.ref(db, path))).val() ?? undefined;
+    },
+    set: async (path, value) => {
+      const { sdk, db } = await load();
+      await sdk.set(sdk.ref(db, path), value);
+    },
+    update: async (path, values) => {
+      const { sdk, db } = await load();
+      await sdk.update(sdk.ref(db, path), values);
+    },
     push: async (path, value) => {
-      const child = push(at(path));
-      await set(child, value);
+      const { sdk, db } = await load();
+      const child = sdk.push(sdk.ref(db, path));
+      await sdk.set(child, value);
       return child.key ?? '';
     },
     onChildAdded: (path, listener, onCancel) =>
-      onChildAdded(at(path), (snap) => listener(snap.key ?? '', snap.val()), onCancel),
+      listen((sdk, db, onSnap) => sdk.onChildAdded(sdk.ref(db, path), onSnap, onCancel), listener),
     onChildChanged: (path, listener, onCancel) =>
-      onChildChanged(at(path), (snap) => listener(snap.key ?? '', snap.val()), onCancel),
+      listen((sdk, db, onSnap) => sdk.onChildChanged(sdk.ref(db, path), onSnap, onCancel), listener),
   };
 }

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PickedFile } from './http.ts';
 
 /** One picture from the phone's gallery; null when the user picks nothing. */
@@ -10,6 +9,7 @@ const cancelled = (e: unknown) => e instanceof Error && /cancel/i.test(e.message
 
 export const nativeImagePicker: ImagePicker = {
   pickFromGallery: async () => {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
       if (!photo.webPath) return null;

@@ -1,4 +1,3 @@
-import { FacebookAuthProvider, getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import type { Settings } from '../settings.ts';
 import { firebaseApp } from './firebaseapp.ts';
 import type { FacebookLoginResult, GoogleAccountResult, SocialSignIn } from './socialsignin.ts';
@@ -58,13 +57,17 @@ const nativeSocialSignIn: SocialSignIn = {
  */
 function popupSocialSignIn(settings: Settings): SocialSignIn {
   // The same SDK instance as the app's Authentication: getAuth hands out one per app.
-  const handle = () => getAuth(firebaseApp(settings));
+  const sdk = async () => {
+    const { FacebookAuthProvider, getAuth, GoogleAuthProvider, signInWithPopup } = await import('firebase/auth');
+    return { FacebookAuthProvider, GoogleAuthProvider, signInWithPopup, auth: getAuth(firebaseApp(settings)) };
+  };
   return {
     chooseGoogleAccount: async (scopes) => {
+      const { GoogleAuthProvider, signInWithPopup, auth } = await sdk();
       const provider = new GoogleAuthProvider();
       for (const s of scopes) provider.addScope(s);
       try {
-        const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(handle(), provider));
+        const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(auth, provider));
         return { account: { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null } };
       } catch (e) {
         if (isCancel(e)) return { account: null };
@@ -72,10 +75,11 @@ function popupSocialSignIn(settings: Settings): SocialSignIn {
       }
     },
     facebookLogin: async (permissions) => {
+      const { FacebookAuthProvider, signInWithPopup, auth } = await sdk();
       const provider = new FacebookAuthProvider();
       for (const p of permissions) provider.addScope(p);
       try {
-        const accessToken = FacebookAuthProvider.credentialFromResult(await signInWithPopup(handle(), provider))?.accessToken;
+        const accessToken = FacebookAuthProvider.credentialFromResult(await signInWithPopup(auth, provider))?.accessToken;
         if (accessToken === undefined || accessToken === '') return { status: 'error', errorMessage: 'Facebook returned no access token' };
         return { status: 'loggedIn', accessToken };
       } catch (e) {

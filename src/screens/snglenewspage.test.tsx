@@ -27,7 +27,7 @@ describe('SingleNewsPage likes', () => {
     const { news, pages, platform } = openPage({ likes_count: 3 });
     await settle();
     fireEvent.click(likeButton());
-    expect(pages.pushedNames()).toEqual(['AuthPage']);
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['AuthPage']));
     expect(news).toMatchObject({ liked: false, likesCount: 3 });
     expect(screen.getByText('3 Like')).toBeInTheDocument();
     expect(platform.http.urls().filter((u) => /\/(un)?like$/.test(u))).toEqual([]);

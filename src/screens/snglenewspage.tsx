@@ -2,6 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from 
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
+import { destinations } from '../navigation/destinations.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
@@ -10,7 +11,6 @@ import { LOGO } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
-import { AuthPage } from './auth_page.tsx';
 
 const DARK = '#1A1E21';
 const COMPOSER_HEIGHT = 130;
@@ -73,7 +73,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   }
 
   function toggleLike(): void {
-    if (model.user.islogged !== true) { pages.push(<AuthPage />); return; }
+    if (model.user.islogged !== true) { void destinations.auth.open().then((page) => pages.push(page)); return; }
     if (news.id !== undefined) {
       const service = model.newsService();
       // Not awaited: the count moves at once, whatever the backend answers.

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import type { Swiper } from 'swiper';
 import { renderWithModel } from '../test/render.tsx';
@@ -44,13 +44,13 @@ describe('HomePageSlider', () => {
     expect(filledDots()).toEqual([false, true, false]);
   });
 
-  it('shows date and title on each slide, the picture only where there is one, and opens the item', () => {
+  it('shows date and title on each slide, the picture only where there is one, and opens the item', async () => {
     const news = pinned();
     const { container, pages } = renderWithModel(<HomePageSlider news={news} />, { platform: newsPlatform() });
     expect(screen.getByText('2024-05-01')).toBeInTheDocument();
     expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([STORAGE + 'p1.jpg']);
     fireEvent.click(screen.getByText('الثاني'));
-    expect(pages.pushedNames()).toEqual(['SingleNewsPage']);
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['SingleNewsPage']));
     expect(pages.pushed[0]!.props).toEqual({ news: news[1] });
   });
 });

@@ -3,7 +3,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { usePages } from '../navigation/pages.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { SingleNewsPage } from '../screens/snglenewspage.tsx';
+import { singleNewsPage } from '../navigation/destinations.tsx';
 import { Recentnews } from './recent_news.tsx';
 
 const DARK = '#1A1E21';
@@ -32,7 +32,7 @@ function SliderCard({ news }: { news: SingleNews }) {
   return (
     <div
       role="button"
-      onClick={() => pages.push(<SingleNewsPage news={news} />)}
+      onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
       style={{
         margin: 6, padding: 6, height: 'calc(100% - 12px)', boxSizing: 'border-box', borderRadius: 10, background: 'white',
         boxShadow: '1px 1px 3px 2px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { forgetLoadedPictures } from './cachedimage.tsx';
@@ -33,11 +33,11 @@ describe('Recentnewswidget', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('opens the single news page for its own item', () => {
+  it('opens the single news page for its own item', async () => {
     const news = item({});
     const { pages } = renderWithModel(<Recentnewswidget news={news} />, { platform: newsPlatform() });
     fireEvent.click(screen.getByText('خبر النادي'));
-    expect(pages.pushedNames()).toEqual(['SingleNewsPage']);
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['SingleNewsPage']));
     expect(pages.pushed[0]!.props).toEqual({ news });
   });
 });

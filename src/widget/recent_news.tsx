@@ -4,7 +4,7 @@ import 'swiper/css';
 import { usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
-import { SingleNewsPage } from '../screens/snglenewspage.tsx';
+import { singleNewsPage } from '../navigation/destinations.tsx';
 import { CachedImage } from './cachedimage.tsx';
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
@@ -35,7 +35,7 @@ export function Recentnewswidget({ news }: { news: SingleNews }) {
   return (
     <article
       className="kestrune-news-card"
-      onClick={() => pages.push(<SingleNewsPage news={news} />)}
+      onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
       style={{
         margin: 10, borderRadius: 10, background: '#24282B', display: 'flex', alignItems: 'center',
         boxShadow: '1px 1px 10px 5px rgba(0,0,0,0.12)', cursor: 'pointer',
