@@ -19,7 +19,6 @@ const GOLD_LIGHT = hex('#F4C84A');
 const GOLD_DEEP = hex('#A87A06');
 const DARK = hex('#1A1E21');
 const PRIMARY = hex('#24282B');
-const PAGE = hex('#0D0F0E');
 const WHITE = hex('#FFFFFF');
 
 const mix = (a: Rgba, b: Rgba, t: number): Rgba => [
@@ -98,14 +97,15 @@ function wordmark(width: number, height: number, cap: number, stroke: number, sh
 
 function background(): Canvas {
   const w = 390, h = 844;
-  const c = new Canvas(w, h, PAGE);
-  // Fine diagonal hatching, barely lighter than the page, and a faint gold glow at the top.
+  // Light: the drawer and the settings page set black labels and icons on it.
+  const c = new Canvas(w, h, hex('#F7F4EC'));
+  // Fine diagonal hatching, barely darker than the paper, and a faint gold glow at the top.
   const period = 14;
   c.fill((x, y) => {
     const u = (((x + y) % period) + period) % period;
     return Math.abs(u - period / 2) - 0.6;
-  }, hex('#161A19'));
-  c.fill(circle(w / 2, -60, 420), (x, y) => [222, 165, 16, 0.07 * Math.max(0, 1 - Math.hypot(x - w / 2, y + 60) / 420)]);
+  }, hex('#ECE6D6'));
+  c.fill(circle(w / 2, -60, 420), (x, y) => [222, 165, 16, 0.12 * Math.max(0, 1 - Math.hypot(x - w / 2, y + 60) / 420)]);
   return c;
 }
 
