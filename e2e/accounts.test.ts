@@ -116,11 +116,7 @@ test('a new profile picture shows on the profile and in the members list', async
   await (await chooser).setFiles(PICTURE);
   await expect(page.locator('ion-toast').filter({ hasText: 'Please Wait....' })).toHaveCount(1);
   await expect(page.locator('ion-toast').filter({ hasText: 'Profile Pic Updated..' })).toHaveCount(1, { timeout: 15_000 });
-  // The model's refresh of the member record races the backend's store of the new picture (and
-  // its change notice goes out before either), so the picture is certain only once the member
-  // record is read again: here, at the next start of the app.
-  await page.reload();
-  await (await drawerRow(page, 'My Profile')).tap();
+  // The profile redraws with the stored picture as soon as the member record is read back.
   await expect(page.getByAltText('Profile picture')).toHaveAttribute('src', /\/storage\/uploads\//);
   const src = await page.getByAltText('Profile picture').getAttribute('src');
   await still(page, testInfo.outputPath('profile-picture.png'));

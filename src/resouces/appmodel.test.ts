@@ -168,6 +168,21 @@ describe('sign-out and members', () => {
     expect(model.fanslist.map((f) => f.uid)).toEqual(['u2', 'u1']);
   });
 
+  it('redraws once more when the profile refresh has read the member record back', async () => {
+    const http = backend();
+    const p = fakePlatform({ http, auth: new FakeAuthentication({ uid: 'u1' }) });
+    const { model, notices } = await start(p);
+    await settle();
+    const before = notices();
+    http.reply(`${API}member/u1`, FakeHttp.json({ uid: 'u1', profilepic: 'http://new.png' }));
+    await model.updateuserinfo({ photoURL: 'http://new.png' });
+    expect(notices()).toBe(before + 1);
+    await settle();
+    expect(notices()).toBe(before + 2);
+    expect(model.user.fans?.profilepic).toBe('http://new.png');
+    expect(p.auth.user?.photoURL).toBe('http://new.png');
+  });
+
   it('merges the display name into the member node only', async () => {
     const db = new FakeDatabase({ users: { u1: { profilepic: 'http://p', notifications: { k: invitation } } } });
     const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), database: db });

@@ -116,7 +116,9 @@ export class Kestrune extends Observable {
   async updateuserinfo(info: ProfileChange): Promise<void> {
     const account = this.user.userdata;
     if (account !== undefined) void this.platform.auth.updateProfile(account, info);
-    void this.user.getuserinfo();
+    // A second notice once the member record is back, so the new picture shows without waiting
+    // for some later change.
+    void this.user.getuserinfo().then(() => this.notifyListeners());
     this.notifyListeners();
   }
 

@@ -45,10 +45,11 @@ export function UserDetails() {
       platform.log(`picture upload failed: ${String(e)}`);
       return;
     }
-    // Three independent updates: a refusal of one leaves the other two in place.
-    void model.updateuserinfo({ photoURL: location });
+    // Three independent updates: a refusal of one leaves the other two in place. The refresh of
+    // the member record starts once the backend has answered, so that it reads the new picture.
+    const stored = new UserImpl(model.url + 'api/', model.url, platform).changemyProfilePic(location);
+    void stored.finally(() => model.updateuserinfo({ photoURL: location }));
     snackBar('Profile Pic Updated..');
-    void new UserImpl(model.url + 'api/', model.url, platform).changemyProfilePic(location);
     if (uid !== undefined) void platform.database.set(dbpaths.profilepic(uid), location);
   }
 
