@@ -98,6 +98,10 @@ test('signed out, Like on a news page opens the sign-in page', async ({ page, re
   const [first] = await feedPage(request, 1);
   await openHomeFeed(page, first!.title);
   await activeSlide(page).getByText(first!.title).tap();
+  // The item's picture fills the page's width (the seeded first item has one).
+  const picture = page.locator('ion-content').last().locator('img[src*="/storage/"]').first();
+  await expect.poll(() => picture.evaluate((img) => img.getBoundingClientRect().height)).toBeGreaterThan(100);
+  await page.screenshot({ path: testInfo.outputPath('news-page.png') });
   await page.getByRole('button', { name: /Like$/ }).tap();
   await expect(page.getByLabel('Email Address')).toBeVisible();
   await page.waitForTimeout(500); // the page's slide-in

@@ -73,7 +73,7 @@ export function Appdrawer({ iconColor, textStyle }: { iconColor: string; textSty
               onClick={() => open(destinations.auth)} />}
           <li className="kestrune-drawer-footer">
             <button type="button" onClick={() => void _launchURL()}>
-              <span style={{ fontSize: '10pt', color: 'black' }}>Developed by</span>
+              <span style={{ fontSize: 10, color: 'black' }}>Developed by</span>
               <span style={{ width: 4 }} />
               <img src="assets/images/brindleworks.png" alt={model.settings.developerSite} width={30} />
             </button>

@@ -107,7 +107,10 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   const media = news.image === undefined
     ? null
     : news.ytblink === undefined
-      ? <Recentnews pictures={[news.image, ...news.images]} />
+      ? news.images.length === 0
+        // One picture takes the page's width; the box needs a height of its own to show it.
+        ? <div style={{ width: '100%', aspectRatio: '16 / 9' }}><Recentnews pictures={[news.image]} /></div>
+        : <Recentnews pictures={[news.image, ...news.images]} />
       : <YtbView link={news.ytblink} />;
 
   const ios = model.platform.os === 'ios';

@@ -42,8 +42,8 @@ export function Comments({ data }: { data?: CommentsData }) {
     <>
       <div className="kestrune-comment" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', padding: 10 }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={{ fontSize: '13pt' }}>{name}</div>
-          <div className="rtl" style={{ width: 270, maxWidth: '100%', fontSize: '16pt', fontWeight: 700, overflowWrap: 'anywhere' }}>{data.comment ?? ''}</div>
+          <div style={{ fontSize: 13 }}>{name}</div>
+          <div className="rtl" style={{ width: 270, maxWidth: '100%', fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{data.comment ?? ''}</div>
         </div>
         <div style={{ width: 10, flex: 'none' }} />
         <Avatar name={name} picture={data.fans?.profilepic} />

@@ -43,9 +43,9 @@ function SliderCard({ news }: { news: SingleNews }) {
         {news.image !== undefined && <Recentnews pictures={[news.image]} />}
       </div>
       <div style={{ height: 5, flex: 'none' }} />
-      <div style={{ ...clamp2, color: DARK, fontSize: '10pt', lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
+      <div style={{ ...clamp2, color: DARK, fontSize: 10, lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
       <div style={{ height: 10, flex: 'none' }} />
-      <div className="kestrune-slide-title" style={{ ...clamp2, color: DARK, fontSize: '14pt', lineHeight: 1.3 }}>{news.title}</div>
+      <div className="kestrune-slide-title" style={{ ...clamp2, color: DARK, fontSize: 14, lineHeight: 1.2 }}>{news.title}</div>
     </div>
   );
 }
