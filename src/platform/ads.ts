@@ -1,4 +1,3 @@
-import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import type { DebugLog } from './debuglog.ts';
 
 /** Who the banner is aimed at. */
@@ -35,9 +34,11 @@ export function admobBannerAds(log: DebugLog): BannerAds {
   return {
     initialize: async (appId) => {
       log(`AdMob initialise for ${appId}`);
+      const { AdMob } = await import('@capacitor-community/admob');
       await AdMob.initialize({ tagForChildDirectedTreatment: false, testingDevices: [] });
     },
     show: async ({ adUnitId, onEvent }) => {
+      const { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } = await import('@capacitor-community/admob');
       const handles = await Promise.all([
         AdMob.addListener(BannerAdPluginEvents.Loaded, () => onEvent('loaded')),
         AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => onEvent(`failed to load: ${e.code} ${e.message}`)),

@@ -1,4 +1,3 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { DebugLog } from './debuglog.ts';
 import type { Unsubscribe } from './database.ts';
 
@@ -17,20 +16,21 @@ export interface PushMessaging {
 }
 
 export function nativePush(): PushMessaging {
+  const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
   return {
-    token: async () => (await FirebaseMessaging.getToken()).token,
-    subscribe: async (topic) => FirebaseMessaging.subscribeToTopic({ topic }),
-    unsubscribe: async (topic) => FirebaseMessaging.unsubscribeFromTopic({ topic }),
-    requestPermission: async () => { await FirebaseMessaging.requestPermissions(); },
+    token: async () => (await (await plugin()).getToken()).token,
+    subscribe: async (topic) => (await plugin()).subscribeToTopic({ topic }),
+    unsubscribe: async (topic) => (await plugin()).unsubscribeFromTopic({ topic }),
+    requestPermission: async () => { await (await plugin()).requestPermissions(); },
     onNoticeTapped: (handler) => {
-      const pending = FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
+      const pending = plugin().then((messaging) => messaging.addListener('notificationActionPerformed', (event) => {
         const data = event.notification.data;
         const out: Record<string, string> = {};
         if (typeof data === 'object' && data !== null) {
           for (const [k, v] of Object.entries(data)) if (typeof v === 'string') out[k] = v;
         }
         handler(out);
-      });
+      }));
       return () => { void pending.then((h) => h.remove()); };
     },
   };
