@@ -18,6 +18,11 @@ export interface Destination {
 const comingSoon = (label: string, needsSignIn: boolean): Destination =>
   ({ label, needsSignIn, open: async () => <ComingSoonPage title={label} /> });
 
+async function profilePage(): Promise<ReactElement> {
+  const { UserDetails } = await import('../screens/user_profile.tsx');
+  return <UserDetails />;
+}
+
 export const destinations = {
   auth: {
     label: 'Login', needsSignIn: false,
@@ -27,16 +32,10 @@ export const destinations = {
   chat: comingSoon('Chat', true),
   meetings: comingSoon('Meetings', false),
   store: comingSoon('Store', false),
-  profile: {
-    label: 'Profile', needsSignIn: true,
-    open: async () => { const { UserDetails } = await import('../screens/user_profile.tsx'); return <UserDetails />; },
-  },
+  profile: { label: 'Profile', needsSignIn: true, open: profilePage },
   // The drawer, top to bottom (the Login/Logout row is the drawer's own).
   membersList: comingSoon('Members List', false),
-  myProfile: {
-    label: 'My Profile', needsSignIn: true,
-    open: async () => { const { UserDetails } = await import('../screens/user_profile.tsx'); return <UserDetails />; },
-  },
+  myProfile: { label: 'My Profile', needsSignIn: true, open: profilePage },
   discounts: comingSoon('Discounts', true),
   announcement: comingSoon('Announcement', true),
   drawerChat: comingSoon('Chat', true),
