@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import { createContext, use, useEffect, useMemo, useRef, type ReactElement } from 'react';
@@ -63,7 +62,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
         addEntry({ kind: 'page' });
       },
       pop() {
-        if (entries.current.length === 0 && Capacitor.isNativePlatform()) void App.exitApp();
+        if (entries.current.length === 0 && Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
         else history.back();
       },
       setRoot(page) {
@@ -98,7 +97,10 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       else void nav.current?.pop();
     };
     window.addEventListener('popstate', onPop);
-    const back = Capacitor.isNativePlatform() ? App.addListener('backButton', () => pages.pop()) : undefined;
+    // Phones only: the plugin is not part of the browser's download.
+    const back = Capacitor.isNativePlatform()
+      ? import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => pages.pop()))
+      : undefined;
     return () => {
       window.removeEventListener('popstate', onPop);
       void back?.then((h) => h.remove());

@@ -12,7 +12,6 @@ import { capacitorPreferences, type Preferences } from './preferences.ts';
 import { nativePush, webPushUnavailable, type PushMessaging } from './push.ts';
 import { sentryBrowserReporting, sentryCapacitorReporting, type ErrorReporting } from './reporting.ts';
 import { nativeShare, webShare, type ShareSheet } from './share.ts';
-import { pickSocialSignIn } from './socialsignin.adapters.ts';
 import type { SocialSignIn } from './socialsignin.ts';
 
 export type OperatingSystem = 'ios' | 'android' | 'web';
@@ -36,6 +35,20 @@ export interface Platform {
   readonly socialSignIn: SocialSignIn;
 }
 
+/** The account choosers load with the first sign-in; the feed a visitor opens needs none of them. */
+function lazySocialSignIn(settings: Settings, native: boolean): SocialSignIn {
+  let picked: Promise<SocialSignIn> | undefined;
+  const adapter = () => {
+    picked ??= import('./socialsignin.adapters.ts').then((m) => m.pickSocialSignIn(settings, native));
+    return picked;
+  };
+  return {
+    chooseGoogleAccount: async (scopes) => (await adapter()).chooseGoogleAccount(scopes),
+    facebookLogin: async (permissions) => (await adapter()).facebookLogin(permissions),
+    signOutGoogle: async () => (await adapter()).signOutGoogle(),
+  };
+}
+
 export function pickPlatform(settings: Settings): Platform {
   const native = Capacitor.isNativePlatform();
   const os = Capacitor.getPlatform() as OperatingSystem;
@@ -53,6 +66,6 @@ export function pickPlatform(settings: Settings): Platform {
     launcher: native ? nativeLauncher : webLauncher,
     share: native ? nativeShare : webShare,
     imagePicker: native ? nativeImagePicker : webImagePicker,
-    socialSignIn: pickSocialSignIn(settings, native),
+    socialSignIn: lazySocialSignIn(settings, native),
   };
 }
