@@ -21,8 +21,9 @@ import { applyStartTopics, installNoticeHandlers } from './homepage_push.ts';
 import { firstTab, homeTabs, MyhomepageState } from './homepage_state.ts';
 import './homepage.css';
 
-// The header is 300 high expanded; collapsed, the 56-high title bar and the 48-high tab bar stay.
-const COLLAPSE_RANGE = 300 - 56 - 48;
+// The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
+// 56-high title bar and the 48-high tab bar stay.
+const COLLAPSE_RANGE = 324 - 56 - 48;
 
 function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
