@@ -3,11 +3,12 @@
 // (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -41,6 +42,27 @@ async function startSeededStack() {
   db.transaction(() => { for (let i = 1; i <= CARDS; i++) insert.run({ title: `خبر رقم ${i} من أخبار النادي في هذا الأسبوع`, image: picture, at }); })();
   db.close();
   return stack;
+}
+
+/**
+ * Lighthouse's mobile performance score (simulated slow 4G, 4× CPU). Lighthouse 13 wants Node 22,
+ * which npx fetches from the npm registry; it is started asynchronously, because a synchronous
+ * child of the process that serves the page would wait on itself. BENCH_LIGHTHOUSE=0 skips it.
+ */
+async function lighthouseScore(url: string): Promise<string> {
+  if (process.env.BENCH_LIGHTHOUSE === '0') return 'skipped';
+  const out = join(work, `lighthouse-${Date.now()}.json`);
+  const rootFlag = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  try {
+    await promisify(execFile)('npx', ['-y', '-p', 'node@22', '-p', 'lighthouse@13.8.0', 'lighthouse', url,
+      '--only-categories=performance', '--form-factor=mobile', '--quiet', '--output=json', `--output-path=${out}`,
+      `--chrome-flags=--headless=new --disable-gpu${rootFlag}`], { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 });
+    const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number | null } } };
+    const score = report.categories.performance.score;
+    return score === null ? 'no score' : String(Math.round(score * 100));
+  } catch (e) {
+    return `failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`;
+  }
 }
 
 /** A static server for a built app: files as they are, index.html for anything else. */
@@ -231,6 +253,8 @@ try {
     rows.push([`scroll ${CARDS} cards${t}: dropped frames`, String(a.dropped), String(f.dropped)]);
     rows.push([`scroll ${CARDS} cards${t}: longest frame`, `${a.longest.toFixed(0)} ms`, `${f.longest.toFixed(0)} ms`]);
   }
+
+  rows.push(['Lighthouse mobile performance', await lighthouseScore(`${app.url}?nosplash`), await lighthouseScore(`${floor.url}?${floorQuery}`)]);
 
   const w0 = Math.max(...rows.map((r) => r[0]!.length));
   console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s`);
