@@ -2,7 +2,11 @@ import { createServer } from 'vite';
 import { startStack } from '../stack/stack.ts';
 
 // `npm start`: the local stack and the app's development server together, stopped together.
-const stack = await startStack();
+const stack = await startStack().catch((err: unknown) => {
+  // A busy port and the like: the message says what to do; the stack trace would only hide it.
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
 const app = await createServer({ configFile: 'vite.config.ts' }).catch(async (err: unknown) => {
   await stack.close();
   throw err;
