@@ -1,6 +1,6 @@
 // A small anti-aliased rasteriser for our artwork: shapes are signed-distance functions in pixel
 // units (negative inside), so a pixel's coverage follows from its distance to the edge.
-import { deflateSync } from 'node:zlib';
+import { pngFile } from '../../stack/artwork/png.ts';
 
 export type Rgba = readonly [number, number, number, number];
 export type Sdf = (x: number, y: number) => number;
@@ -176,25 +176,6 @@ export function quad(a: Point, c: Point, b: Point, steps = 16): Point[] {
 
 // ---- PNG ----
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf: Buffer): number => {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
 const paeth = (a: number, b: number, c: number): number => {
   const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
@@ -230,15 +211,5 @@ export function encodePng(canvas: Canvas): Buffer {
     raw[y * (stride + 1)] = bestType;
     best!.copy(raw, y * (stride + 1) + 1);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, opaque ? 2 : 6, raw, { level: 9, memLevel: 9 });
 }
