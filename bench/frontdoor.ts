@@ -65,7 +65,10 @@ async function lighthouseScore(url: string): Promise<string> {
   }
 }
 
-/** A static server for a built app: files as they are, index.html for anything else. */
+/**
+ * A static server for a built app: files as they are, index.html for anything else; text gzipped
+ * and hashed assets cached, as any real host serves them (Lighthouse weighs the bytes on the wire).
+ */
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = {
     '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
@@ -76,7 +79,14 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
     let file = join(dir, path);
     let body: Buffer;
     try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': type };
+    if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
+    if (/^(text\/|application\/json|image\/svg)/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      headers['content-encoding'] = 'gzip';
+      body = gzipSync(body);
+    }
+    res.writeHead(200, headers).end(body);
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
     const address = server.address();
