@@ -38,20 +38,28 @@ export function authErrorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
 
+let loadingAuth: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | undefined;
+
+/**
+ * The one authentication client of the run, with its SDK, loaded on first use. It is set up
+ * without the popup resolver, which would fetch Google's sign-in iframe at every start; only the
+ * browser's popup sign-in needs it, and passes it itself.
+ */
+export function loadFirebaseAuth(settings: Settings): Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> {
+  loadingAuth ??= import('firebase/auth').then((sdk) => {
+    const auth = sdk.initializeAuth(firebaseApp(settings), { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+    if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
+    return { sdk, auth };
+  });
+  return loadingAuth;
+}
+
 /**
  * The SDK is loaded with the first call, not with the app: the splash needs none of it, and the
  * first download stays small.
  */
 export function firebaseAuthentication(settings: Settings): Authentication {
-  let loading: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | undefined;
-  const load = () => {
-    loading ??= import('firebase/auth').then((sdk) => {
-      const auth = sdk.getAuth(firebaseApp(settings));
-      if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
-      return { sdk, auth };
-    });
-    return loading;
-  };
+  const load = () => loadFirebaseAuth(settings);
   // The SDK's own user object is needed for its operations; the app only ever holds the current one.
   const sdkUser = (auth: Auth, user: AuthUser) => {
     const current = auth.currentUser;

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts';
-import { firebaseApp } from './firebaseapp.ts';
+import { loadFirebaseAuth } from './auth.ts';
 import type { FacebookLoginResult, GoogleAccountResult, SocialSignIn } from './socialsignin.ts';
 
 /**
@@ -58,16 +58,16 @@ const nativeSocialSignIn: SocialSignIn = {
 function popupSocialSignIn(settings: Settings): SocialSignIn {
   // The same SDK instance as the app's Authentication: getAuth hands out one per app.
   const sdk = async () => {
-    const { FacebookAuthProvider, getAuth, GoogleAuthProvider, signInWithPopup } = await import('firebase/auth');
-    return { FacebookAuthProvider, GoogleAuthProvider, signInWithPopup, auth: getAuth(firebaseApp(settings)) };
+    const { sdk: { FacebookAuthProvider, GoogleAuthProvider, signInWithPopup, browserPopupRedirectResolver }, auth } = await loadFirebaseAuth(settings);
+    return { FacebookAuthProvider, GoogleAuthProvider, signInWithPopup, browserPopupRedirectResolver, auth };
   };
   return {
     chooseGoogleAccount: async (scopes) => {
-      const { GoogleAuthProvider, signInWithPopup, auth } = await sdk();
+      const { GoogleAuthProvider, signInWithPopup, browserPopupRedirectResolver, auth } = await sdk();
       const provider = new GoogleAuthProvider();
       for (const s of scopes) provider.addScope(s);
       try {
-        const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(auth, provider));
+        const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(auth, provider, browserPopupRedirectResolver));
         return { account: { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null } };
       } catch (e) {
         if (isCancel(e)) return { account: null };
@@ -75,11 +75,11 @@ function popupSocialSignIn(settings: Settings): SocialSignIn {
       }
     },
     facebookLogin: async (permissions) => {
-      const { FacebookAuthProvider, signInWithPopup, auth } = await sdk();
+      const { FacebookAuthProvider, signInWithPopup, browserPopupRedirectResolver, auth } = await sdk();
       const provider = new FacebookAuthProvider();
       for (const p of permissions) provider.addScope(p);
       try {
-        const accessToken = FacebookAuthProvider.credentialFromResult(await signInWithPopup(auth, provider))?.accessToken;
+        const accessToken = FacebookAuthProvider.credentialFromResult(await signInWithPopup(auth, provider, browserPopupRedirectResolver))?.accessToken;
         if (accessToken === undefined || accessToken === '') return { status: 'error', errorMessage: 'Facebook returned no access token' };
         return { status: 'loggedIn', accessToken };
       } catch (e) {
