@@ -58,8 +58,8 @@ describe('the bottom bar', () => {
 
   it('keeps the empty centre slot between "Meetings" and "Store"', () => {
     const { container } = renderWithModel(<CustomBottomNavigation />, modelFor(false));
-    const slots = [...container.querySelectorAll('.kestrune-bar-slot')].map((s) => s.textContent);
-    expect(slots).toEqual(['chat_bubbleChat', 'assessmentMeetings', '', 'shopping_cartStore', 'peopleProfile']);
+    const slots = [...container.querySelectorAll('.kestrune-bar-slot')].map((s) => [s.textContent, s.querySelector('svg[data-icon]') !== null]);
+    expect(slots).toEqual([['Chat', true], ['Meetings', true], ['', false], ['Store', true], ['Profile', true]]);
   });
 
   it('the secondary bar leads to the same places and its centre button makes a fresh home feed the only page', async () => {

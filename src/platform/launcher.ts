@@ -1,14 +1,15 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** Opens an address outside the app: the browser, WhatsApp, a map. */
 export interface Launcher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
 }
 
+// Phones only: the plugin loads with the first link, not with the app.
+const appLauncher = async () => (await import('@capacitor/app-launcher')).AppLauncher;
+
 export const nativeLauncher: Launcher = {
-  canOpen: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
-  open: async (url) => { await AppLauncher.openUrl({ url }); },
+  canOpen: async (url) => (await (await appLauncher()).canOpenUrl({ url })).value,
+  open: async (url) => { await (await appLauncher()).openUrl({ url }); },
 };
 
 // A browser cannot be asked whether it can open something; these schemes it always can.

@@ -1,5 +1,3 @@
-import { Share } from '@capacitor/share';
-
 export interface ShareContent {
   readonly text: string;
   readonly subject: string;
@@ -12,6 +10,8 @@ export interface ShareSheet {
 
 export const nativeShare: ShareSheet = {
   share: async ({ text, subject }) => {
+    // Phones only: the plugin loads with the first share, not with the app.
+    const { Share } = await import('@capacitor/share');
     await Share.share({ text, title: subject, dialogTitle: subject });
     return true;
   },

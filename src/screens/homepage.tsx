@@ -12,9 +12,8 @@ import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
-import { FaIcon } from '../widget/fa_icon.tsx';
 import { HomePageSlider } from '../widget/homepage_slider.tsx';
-import { MaterialIcon } from '../widget/material_icon.tsx';
+import { FootballIcon, MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
 import { Appdrawer } from './drawer.tsx';
 import { applyStartTopics, installNoticeHandlers } from './homepage_push.ts';
@@ -119,7 +118,7 @@ export function Myhomepage() {
             </button>
             <img src="assets/images/appname.png" alt="Kestrune" width={200} className="kestrune-home-title" />
             <button type="button" className="kestrune-home-action" aria-label="Notifications" onClick={() => open(destinations.notificationList)}>
-              <FaIcon glyph={0xf1e3} faStyle="solid" size={24} color="white" />
+              <FootballIcon size={24} color="white" />
             </button>
           </div>
           <div className="kestrune-home-flexible">

@@ -1,10 +1,10 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { MaterialIcon } from './material_icon.tsx';
+import { MaterialIcon, type MaterialIconName } from './material_icon.tsx';
 import './bottomnavigation_menu.css';
 
 /** One entry of the bottom bar: a Material icon (by ligature name) above its label. */
 export class FABBottomAppBarItem {
-  constructor(readonly iconData: string, readonly text: string) {}
+  constructor(readonly iconData: MaterialIconName, readonly text: string) {}
 }
 
 /** The cut-out around the docked centre button. */
