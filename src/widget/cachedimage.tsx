@@ -22,12 +22,14 @@ export interface CachedImageProps {
   /** What a failed picture shows: the club logo unless given. */
   readonly errorView?: ReactNode;
   readonly style?: CSSProperties;
+  /** A picture on screen from the start (the header's slides): fetched at once and first. */
+  readonly priority?: boolean;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
 /** A network picture that shows a spinner while it loads and the club logo when it fails. */
-export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style }: CachedImageProps) {
+export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false }: CachedImageProps) {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: loaded.has(src) ? 'loaded' : 'loading' });
   // A new URL starts over; compared during render so the old picture's phase never shows for the new one.
   const phase: Phase = state.src === src ? state.phase : loaded.has(src) ? 'loaded' : 'loading';
@@ -50,7 +52,8 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
       <img
         src={src}
         alt={alt}
-        loading="lazy"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         style={{ ...fill, opacity: phase === 'loaded' ? 1 : 0 }}
         onLoad={() => { loaded.add(src); setState({ src, phase: 'loaded' }); }}

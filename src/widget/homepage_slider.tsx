@@ -27,7 +27,7 @@ export function getDots(count: number, current: number) {
   ));
 }
 
-function SliderCard({ news }: { news: SingleNews }) {
+function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
   const pages = usePages();
   return (
     <div
@@ -40,7 +40,8 @@ function SliderCard({ news }: { news: SingleNews }) {
       }}
     >
       <div style={{ height: 120, width: '70vw', maxWidth: '100%', flex: '0 1 120px', minHeight: 0 }}>
-        {news.image !== undefined && <Recentnews pictures={[news.image]} />}
+        {/* The slides in view at start are the feed's largest pictures: fetched first. */}
+        {news.image !== undefined && <Recentnews pictures={[news.image]} priority={first} />}
       </div>
       <div style={{ height: 5, flex: 'none' }} />
       <div style={{ ...clamp2, color: DARK, fontSize: 10, lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
@@ -55,7 +56,7 @@ export function HomePageSlider({ news }: { news: readonly SingleNews[] }) {
   // Kept across rebuilds with a new list: a refresh of the pinned items does not jump back to the first.
   const [current, setCurrent] = useState(0);
   if (news.length === 0) return <div />;
-  // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.3.
+  // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.2.
   // A shorter list than before keeps the last slide in view.
   const inView = Math.min(current, news.length - 1);
   return (
@@ -69,7 +70,7 @@ export function HomePageSlider({ news }: { news: readonly SingleNews[] }) {
       >
         {news.map((item, i) => (
           <SwiperSlide key={item.id ?? `i${i}`} style={{ height: 200 }}>
-            <SliderCard news={item} />
+            <SliderCard news={item} first={i < 2} />
           </SwiperSlide>
         ))}
       </Swiper>

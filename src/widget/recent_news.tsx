@@ -8,11 +8,11 @@ import { singleNewsPage } from '../navigation/destinations.tsx';
 import { CachedImage } from './cachedimage.tsx';
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
-export function Recentnews({ pictures }: { pictures: readonly string[] }) {
+export function Recentnews({ pictures, priority = false }: { pictures: readonly string[]; priority?: boolean }) {
   if (pictures.length === 1) {
     return (
       <div style={{ padding: 5, width: '100%', height: '100%', boxSizing: 'border-box' }}>
-        <CachedImage src={pictures[0]!} fit="cover" />
+        <CachedImage src={pictures[0]!} fit="cover" priority={priority} />
       </div>
     );
   }
