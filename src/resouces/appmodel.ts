@@ -9,6 +9,7 @@ import { NewsModel } from './news_model.ts';
 import { Notifications } from './notifications.ts';
 import { Observable } from './observable.ts';
 import { readProduct, type Product } from './product.ts';
+import { applyTopicRule } from './topicrule.ts';
 import { User, UserImpl } from './userImpl.ts';
 
 /** A positive whole number read from the database, else undefined. */
@@ -78,17 +79,9 @@ export class Kestrune extends Observable {
       else this.notifications.push(invitation);
     });
     this.notifyListeners();
-    void this.#applyTopics();
+    void applyTopicRule(this.platform, topics);
     void this.platform.push.token().then((token) =>
       new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
-  }
-
-  async #applyTopics(): Promise<void> {
-    const store = await this.platform.preferences.open();
-    for (const topic of topics) {
-      const unmuted = await store.getBool(topic);
-      void (unmuted === false ? this.platform.push.unsubscribe(topic) : this.platform.push.subscribe(topic));
-    }
   }
 
   signout(): void {

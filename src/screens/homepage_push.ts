@@ -1,7 +1,8 @@
 import type { Platform } from '../platform/index.ts';
 import type { NoticeData, PushMessaging } from '../platform/push.ts';
 import type { Unsubscribe } from '../platform/database.ts';
-import { topics, type Topic } from '../resouces/dbpaths.ts';
+import { topics } from '../resouces/dbpaths.ts';
+import { applyTopicRule } from '../resouces/topicrule.ts';
 
 /**
  * What a tapped notice opens, by its "click_action": the group chat or the meeting list. Both
@@ -20,17 +21,9 @@ export function installNoticeHandlers(push: PushMessaging, open: { chat: () => v
  * was never set counts as unmuted.
  */
 export async function applyStartTopics(platform: Pick<Platform, 'push' | 'auth' | 'preferences'>): Promise<void> {
-  const { push, auth, preferences } = platform;
-  await push.token();
-  const user = await auth.currentUser();
-  const apply = async (keys: readonly Topic[]) => {
-    const store = await preferences.open();
-    for (const key of keys) {
-      const unmuted = await store.getBool(key);
-      void (unmuted === false ? push.unsubscribe(key) : push.subscribe(key));
-    }
-  };
+  await platform.push.token();
+  const user = await platform.auth.currentUser();
   const [notification, chat, news, match] = topics;
-  if (user !== null) await apply([notification, chat]);
-  await apply([news, match]);
+  if (user !== null) await applyTopicRule(platform, [notification, chat]);
+  await applyTopicRule(platform, [news, match]);
 }
