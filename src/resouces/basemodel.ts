@@ -43,7 +43,7 @@ export class BaseModel {
    * Calls that name a member also carry the member's ID token, so the backend can check that the
    * caller is that member. A backend that ignores the header behaves as before.
    */
-  protected async memberHeaders(): Promise<Headers | undefined> {
+  async memberHeaders(): Promise<Headers | undefined> {
     const token = await this.deps.auth.idToken();
     return token === null ? undefined : { Authorization: `Bearer ${token}` };
   }

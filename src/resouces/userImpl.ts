@@ -40,7 +40,7 @@ export class User {
       ['displayname', current.displayName ?? ''],
       ['profilepic', current.photoURL ?? this.defaultAvatarUrl],
       ['email', current.email ?? ''],
-    ], await service.headersForMember());
+    ], await service.memberHeaders());
     this.deps.log(readBodyText(res));
     this.islogged = true;
   }
@@ -48,14 +48,6 @@ export class User {
 
 /** The member service of the club backend. */
 export class UserImpl extends BaseModel {
-  constructor(apiurl: string, baseurl: string, deps: ServiceDeps) {
-    super(apiurl, baseurl, deps);
-  }
-
-  headersForMember() {
-    return this.memberHeaders();
-  }
-
   /** The member record, or undefined when the backend has none (any status but 200, or an empty body). */
   async getUserData(uid: string): Promise<Fans | undefined> {
     const res = await this.kestruneGetRequest(`member/${encodeURIComponent(uid)}`, await this.memberHeaders());
