@@ -10,17 +10,13 @@ import { UserImpl } from '../resouces/userImpl.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { ComingSoonPage } from './comingsoon.tsx';
 import { LicencesPage } from './licences.tsx';
+import { randomAvatarColour } from '../widget/avatarcolour.ts';
 
 const HEADER_HEIGHT = 280.0;
 const uploadAnswer = v.object({ location: v.string() });
 
 export const SHARE_TEXT = 'Kestrune official is on live you can download from App store and Playstore ';
 
-/** A fresh colour at every render, as the letter avatar's background. */
-const randomAvatarColour = () => {
-  const channel = (max: number) => Math.floor(Math.random() * (max + 1));
-  return `rgb(${channel(229)}, ${channel(222)}, ${channel(229)})`;
-};
 
 /** The signed-in member's own page: picture, greeting and the member's options. */
 export function UserDetails() {

@@ -1,14 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { CommentsData } from '../resouces/commentmodel.ts';
+import { randomAvatarColour } from './avatarcolour.ts';
 import { CachedImage } from './cachedimage.tsx';
-
-const randomAvatarColour = (): string => {
-  const r = Math.floor(Math.random() * 230);
-  const g = Math.floor(Math.random() * 223);
-  const b = Math.floor(Math.random() * 230);
-  return `rgb(${r}, ${g}, ${b})`;
-};
 
 // A member record can be missing or carry an empty name: the row then shows no name and a "?" avatar,
 // so the comment itself still reads.
