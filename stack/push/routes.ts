@@ -64,13 +64,8 @@ export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
 
     app.addHook('preClose', async () => { for (const end of [...open]) end(true); });
     app.addHook('onClose', async () => { store.close(); });
-    app.addHook('onRequest', async (req, reply) => {
-      if (!req.url.startsWith('/push/')) return;
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'content-type, last-event-id');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-    });
-    app.options('/push/*', async (_req, reply) => reply.code(204).send());
+    // Cross-origin calls and their preflights are the backend port's own rule; only the event
+    // stream, which writes its answer by hand, names the origin itself.
 
     app.post('/push/devices', async (req) => {
       const b = bodyOf(req);
