@@ -1,49 +1,10 @@
-import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { AMIRA, authUrl, backend, dbPort, drawerRow, openLogin, signIn, still, unique } from './support.ts';
 
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
-const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
-const dbPort = process.env.KESTRUNE_DB_PORT ?? '9000';
 const PICTURE = fileURLToPath(new URL('../public/assets/images/google.png', import.meta.url));
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
-
-const unique = () => `member-${Date.now()}-${Math.floor(Math.random() * 1e6)}@kestrune.test`;
-
-/** A row of the home feed's drawer, opening the drawer first when it is closed. */
-async function drawerRow(page: Page, name: string) {
-  const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  return row;
-}
-
-/** From the home feed's drawer to the authentication page (the splash goes first). */
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  await (await drawerRow(page, 'Login')).tap();
-  await expect(page.getByLabel('Email Address')).toBeVisible();
-}
-
-/** A screenshot once the page transition and the dialog's entrance have finished. */
-async function still(page: Page, path: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // Ionic animates the dialog inside its shadow root, out of reach of document.getAnimations().
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-modal.show-modal')).every((m) => {
-    const box = m.shadowRoot?.querySelector('.modal-wrapper');
-    return box === null || box === undefined || getComputedStyle(box).opacity === '1';
-  }));
-  await page.screenshot({ path });
-}
 
 const profileRow = (page: Page, name: string) => page.locator('ion-item').filter({ hasText: name });
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  // The form's button (the drawer underneath has a "Login" row of its own).
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
-}
 
 /** The uid the stand-in gives an address, asked of the Identity Toolkit as the SDK would. */
 async function uidOf(request: APIRequestContext, email: string, password: string): Promise<string> {
@@ -55,7 +16,7 @@ async function uidOf(request: APIRequestContext, email: string, password: string
 
 test('a new member registers, signs in and lands on the profile; backend and database know them', async ({ page, request }, testInfo) => {
   const email = unique();
-  await openLogin(page);
+  await openLogin(page, request);
   await still(page, testInfo.outputPath('login.png'));
   await page.getByRole('button', { name: 'Create an account, Sign Up' }).tap();
   await page.getByLabel('Name').fill('Noura Test');
@@ -76,11 +37,12 @@ test('a new member registers, signs in and lands on the profile; backend and dat
   expect(await name.json()).toBe('Noura Test');
 });
 
-test('Google through the local chooser signs in, after a sign-out', async ({ page }) => {
-  await openLogin(page);
+test('Google through the local chooser signs in, after a sign-out', async ({ page, request }) => {
+  await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
+  // Logout pops the profile: the drawer it was opened from is still open, now with "Login".
   await profileRow(page, 'Logout').tap();
-  await (await drawerRow(page, 'Login')).tap();
+  await drawerRow(page, 'Login').tap();
   await page.getByRole('button', { name: 'Google' }).tap();
   const chooser = page.getByRole('dialog', { name: 'Choose a Google account' });
   await expect(chooser.getByRole('button', { name: /Local stack test: empty access token/ })).toBeVisible();
@@ -90,7 +52,7 @@ test('Google through the local chooser signs in, after a sign-out', async ({ pag
 });
 
 test('a password reset mail reaches the outbox', async ({ page, request }, testInfo) => {
-  await openLogin(page);
+  await openLogin(page, request);
   await page.getByLabel('Email Address').fill(AMIRA.email);
   await page.getByText('Forgot Password ??').tap();
   await expect(page.getByText('Rewind and remember')).toBeVisible();
@@ -108,7 +70,7 @@ test('a new profile picture shows on the profile and in the members list', async
     data: { email, password: 'secret-123', displayName: 'Picture Test', returnSecureToken: true },
   });
   const uid = ((await made.json()) as { localId: string }).localId;
-  await openLogin(page);
+  await openLogin(page, request);
   await signIn(page, email, 'secret-123');
   await expect(page.getByTestId('letter-avatar')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -128,10 +90,11 @@ test('a new profile picture shows on the profile and in the members list', async
   expect(await copy.json()).toBe(src);
 });
 
-test('logging out from the drawer brings "Login" back', async ({ page }) => {
-  await openLogin(page);
+test('logging out from the drawer brings "Login" back', async ({ page, request }) => {
+  await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
+  // Closing the profile goes back to the drawer it was opened from.
   await page.getByRole('button', { name: 'Close' }).tap();
-  await (await drawerRow(page, 'Logout')).tap();
-  await expect(page.locator('ion-menu').getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await drawerRow(page, 'Logout').tap();
+  await expect(drawerRow(page, 'Login')).toBeVisible();
 });

@@ -1,14 +1,16 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
+import { AMIRA, backend, openLogin, signIn, still } from './support.ts';
 
 const run = promisify(execFile);
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 
-/** What the development build's test hook (src/testhook.ts) offers, as far as this test reads it. */
+/**
+ * What the development build's test hook (src/testhook.ts) offers, as far as this test reads it:
+ * the invitations have no screen of their own yet, so the test reads them from the model.
+ */
 interface Hook {
   model: { user: { islogged: boolean }; notifications: Array<{ notificationtitle: string }> };
-  signIn(email: string, password: string): Promise<void>;
 }
 declare global {
   interface Window {
@@ -17,10 +19,8 @@ declare global {
 }
 
 test('an invitation from the club tool and a push notice reach a signed-in member', async ({ page, request }, testInfo) => {
-  await page.goto('/');
-  await page.waitForFunction(() => window.kestrune !== undefined);
-  await page.evaluate(() => window.kestrune?.signIn('amira@kestrune.test', 'falcon-2026'));
-  await expect.poll(() => page.evaluate(() => window.kestrune?.model.user.islogged)).toBe(true);
+  await openLogin(page, request);
+  await signIn(page, AMIRA.email, AMIRA.password);
   // The seeded invitations arrive first through the child-added listener.
   await expect.poll(() => page.evaluate(() => window.kestrune?.model.notifications.length ?? 0)).toBeGreaterThan(0);
   const before = await page.evaluate(() => window.kestrune?.model.notifications.length ?? 0);
@@ -42,7 +42,7 @@ test('an invitation from the club tool and a push notice reach a signed-in membe
   expect(sent.ok()).toBe(true);
   const notice = page.getByRole('button', { name: 'Notice: New meeting' });
   await expect(notice).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('push-notice.png') });
+  await still(page, testInfo.outputPath('push-notice.png'));
   await notice.tap();
   await expect(notice).toBeHidden();
 });

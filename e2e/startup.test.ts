@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
+import { backend } from './support.ts';
 
 test('the app starts dark and issues its start-up requests', async ({ page }, testInfo) => {
   const requests: string[] = [];

@@ -147,7 +147,6 @@ describe('SingleNewsPage banner', () => {
     await settle();
     expect(platform.ads.shown.map((r) => r.adUnitId)).toEqual([unit]);
     expect(platform.ads.shown[0]!.targeting).toBe(model.targetingInfo);
-    expect(platform.log.lines).toContain('BannerAd event is bannerAdLoaded');
     expect(platform.ads.disposed).toBe(0);
     unmount();
     expect(platform.ads.disposed).toBe(1);

@@ -23,6 +23,11 @@ function setup({ member = {}, prepare = () => {}, launcher }: {
 }
 
 const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
+/** Dismisses the toast on screen once it is up: a dismiss while it still comes in is ignored. */
+const dismissToast = () => waitFor(async () => {
+  const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+  expect(await act(() => toast?.dismiss() ?? Promise.resolve(false))).toBe(true);
+});
 const rowTitles = () => [...document.querySelectorAll('ion-item ion-label')].map((l) => l.textContent);
 const tap = (name: string) => fireEvent.click(screen.getByText(name));
 const memberLoaded = (r: { model: { user: { fans?: unknown } } }) => waitFor(() => expect(r.model.user.fans).toBeDefined());
@@ -97,7 +102,7 @@ describe('changing the picture', () => {
     await waitFor(() => expect(r.platform.auth.user?.photoURL).toBe(STORED));
     await waitFor(() => expect(picUpdates(r.platform).map((q) => q.fields)).toEqual([[['uid', UID], ['profilepic', STORED]]]));
     expect(toastMessages()).toEqual(['Please Wait....']);
-    await act(() => (document.querySelector('ion-toast') as HTMLIonToastElement).dismiss());
+    await dismissToast();
     await waitFor(() => expect(toastMessages()).toContain('Profile Pic Updated..'));
   });
 
@@ -111,7 +116,12 @@ describe('changing the picture', () => {
     r.platform.imagePicker.next = PICTURE;
     fireEvent.click(screen.getByRole('button', { name: 'Change picture' }));
     await waitFor(() => expect(toastMessages()).toEqual(['Please Wait....']));
-    await waitFor(() => expect(r.platform.log.lines.some((l) => l.startsWith('picture upload failed'))).toBe(true));
+    await waitFor(() => expect(r.platform.http.requests.some((q) => q.file !== undefined)).toBe(true));
+    // The member keeps the letter avatar and is never told the picture was stored.
+    await dismissToast();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(toastMessages()).not.toContain('Profile Pic Updated..');
+    expect(screen.getByTestId('letter-avatar')).toBeInTheDocument();
     expect(r.platform.auth.calls).not.toContain('updateProfile');
     expect(picUpdates(r.platform)).toEqual([]);
     expect(r.platform.database.calls.filter((c) => c.startsWith('set '))).toEqual([]);

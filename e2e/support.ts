@@ -1,0 +1,97 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+/**
+ * What every browser test does as a member: open the feed, open the drawer, sign in, drag a
+ * finger. Each step waits for what the member would see before the next one, never for a time,
+ * so the tests hold on a busy machine.
+ */
+
+export const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
+export const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
+export const dbPort = process.env.KESTRUNE_DB_PORT ?? '9000';
+export const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
+
+export interface FeedItem { id: number; title: string }
+
+/** One page of the stack's feed, as the app asks for it. */
+export async function feedPage(request: APIRequestContext, page: number, filter = ''): Promise<FeedItem[]> {
+  const res = await request.get(`${backend}api/allnews?page=${page}${filter}`);
+  return ((await res.json()) as { data: FeedItem[] }).data;
+}
+
+/** Opens the app and waits out the splash (video ready + 6 s) until the feed's first card shows. */
+export async function openHomeFeed(page: Page, request: APIRequestContext): Promise<FeedItem> {
+  const [first] = await feedPage(request, 1);
+  await page.goto('/');
+  await expect(page.getByText(first!.title).first()).toBeVisible({ timeout: 30_000 });
+  return first!;
+}
+
+export const drawer = (page: Page) => page.locator('ion-menu.kestrune-home-drawer');
+
+/** A row of the home feed's drawer (the drawer may be open or closed). */
+export const drawerRow = (page: Page, name: string): Locator => drawer(page).getByRole('button', { name, exact: true });
+
+/**
+ * Taps "Menu" once and waits for the drawer to show `row`. One tap only: a second tap while
+ * the drawer slides in would land on the drawer itself.
+ */
+export async function openDrawer(page: Page, row = 'Gallery'): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await expect(drawerRow(page, row)).toBeVisible();
+}
+
+/** From the home feed's drawer to the authentication page. */
+export async function openLogin(page: Page, request: APIRequestContext): Promise<void> {
+  await openHomeFeed(page, request);
+  await openDrawer(page, 'Login');
+  await drawerRow(page, 'Login').tap();
+  await expect(page.getByLabel('Email Address')).toBeVisible();
+}
+
+/** Fills the login form and waits for the profile's greeting. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  // The form's button (the drawer underneath has a "Login" row of its own).
+  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
+  await expect(page.getByText('Hi,')).toBeVisible();
+}
+
+/** Waits until no animation runs: page transitions, the drawer, a dialog's entrance. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Ionic animates dialogs inside their shadow root, out of reach of document.getAnimations().
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-modal.show-modal')).every((m) => {
+    const box = m.shadowRoot?.querySelector('.modal-wrapper');
+    return box === null || box === undefined || getComputedStyle(box).opacity === '1';
+  }));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-menu.show-menu')).every((m) => {
+    const box = m.shadowRoot?.querySelector('.menu-inner');
+    return box === null || box === undefined || box.getAnimations().every((a) => a.playState !== 'running');
+  }));
+}
+
+/** A screenshot of the screen at rest, as the member sees it once everything has moved in. */
+export async function still(page: Page, path: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
+  await atRest(page);
+  await page.screenshot({ path, clip });
+}
+
+/** One rendered frame: a finger's touch events reach the page once per frame. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** A finger drag through the DevTools protocol (Playwright's touchscreen only taps), one move per frame. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await nextFrame(page);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const unique = () => `member-${Date.now()}-${Math.floor(Math.random() * 1e6)}@kestrune.test`;
