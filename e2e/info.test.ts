@@ -54,9 +54,10 @@ test('the gallery shows the seeded photos; the viewer opens on the tapped one, f
   expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(seeded.map((p) => `${backend}storage/${p.image}`));
   await still(page, testInfo.outputPath('gallery.png'));
 
-  // Down the grid as a finger scrolls it, then the third photo of that row on.
-  await swipe(page, { x: 195, y: 650 }, { x: 195, y: 250 });
-  await expect.poll(() => scrollTop(page)).toBeGreaterThan(200);
+  // Down the grid to the fourth row. Set directly: a finger's fling would still be moving (or
+  // bouncing at the end) when the photo is tapped, and the position to compare would not be one.
+  await scrollerOf(page).evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 500));
+  await expect.poll(() => scrollTop(page)).toBe(500);
   const photo = page.getByRole('button', { name: `Photo ${seeded[6]!.id}`, exact: true });
   await expect(photo).toBeInViewport();
   const before = await scrollTop(page);
