@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 
+const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 const admin = { Authorization: `Bearer ${process.env.KESTRUNE_ADMIN_TOKEN ?? 'owner'}` };
 // The app is built from the development settings; the history text is one of them.
@@ -108,6 +111,8 @@ test('the advertise form reaches the mail script with the four fields in order, 
     'Phone Number': '+971 50 123 4567',
     Message: 'نرغب في رعاية المباراة القادمة = 2 tifos',
   };
+  // One request the club already had, so the tool's order shows.
+  await request.post(`${backend}process.php`, { form: { fullname: 'Earlier sponsor', emailadress: 'e@x.test', phonenumber: '1', message: 'hi' } });
   await page.goto('/');
   await openFromDrawer(page, 'Advertise Here');
   await expect(page.getByRole('heading', { name: 'Advertise Here!' })).toBeVisible();
@@ -125,4 +130,10 @@ test('the advertise form reaches the mail script with the four fields in order, 
   const kept = (await (await request.get(`${backend}process.php/requests`, { headers: admin })).json()) as Record<string, string>[];
   expect(kept.at(-1)).toMatchObject({ fullname: typed['Full Name'], emailadress: typed['Email address'], phonenumber: typed['Phone Number'], message: typed.Message });
   for (const [placeholder, text] of Object.entries(typed)) await expect(page.getByPlaceholder(placeholder)).toHaveValue(text);
+  // The club reads it first in its tool's list, newest first.
+  const { stdout } = await run('npx', ['tsx', 'stack/club.ts', 'adverts'], { env: process.env });
+  expect(stdout.split('\n').slice(1, 5)).toEqual([
+    `  name:    ${typed['Full Name']}`, `  e-mail:  ${typed['Email address']}`, `  phone:   ${typed['Phone Number']}`, `  message: ${typed.Message}`,
+  ]);
+  expect(stdout.indexOf('Earlier sponsor')).toBeGreaterThan(stdout.indexOf(typed.Message));
 });
