@@ -102,6 +102,13 @@ test('"Our History" shows the heading, the history text and the three links', as
     await expect(page.getByRole('button', { name: link })).toBeAttached();
   }
   await still(page, testInfo.outputPath('about.png'));
+  // The logo is placed from the screen's centre, not the strip's: so also on a narrower phone.
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    const [stack, logo] = await Promise.all([page.locator('.kestrune-fansclub').boundingBox(), page.locator('.kestrune-fansclub-logo').boundingBox()]);
+    expect(logo!.x - stack!.x).toBeCloseTo(width / 2 - 80, 0);
+    expect(logo!.width).toBeCloseTo(100, 0);
+  }
 });
 
 test('the advertise form reaches the mail script with the four fields in order, exactly as typed, and shows its answer', async ({ page, request }, testInfo) => {
