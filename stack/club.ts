@@ -19,6 +19,8 @@ const HELP = `Usage: npm run club -- <command> [options]
         Adds a product to the store.
   push (--topic T | --token X) [--title T] [--body B] [--data key=value ...]
         Sends a push notice, e.g. --topic unmutednotification --data click_action=pushnoti.
+  adverts
+        Prints the requests sent with the advertise form, newest first.
   help
         Shows this text.
 
@@ -126,6 +128,20 @@ async function push(args: string[]): Promise<string> {
   return `sent to ${values.topic === undefined ? 'the device' : `topic ${values.topic}`}: ${sent.delivered} device(s)`;
 }
 
+interface AdvertRequest { id: number; fullname: string; emailadress: string; phonenumber: string; message: string; received_at: string }
+
+async function adverts(): Promise<string> {
+  const kept = (await call(`${backendUrl}/process.php/requests`, 'GET', undefined, { Authorization: `Bearer ${config.adminToken}` })) as AdvertRequest[];
+  if (kept.length === 0) return 'no advertising requests yet';
+  return [...kept].sort((a, b) => b.id - a.id).map((r) => [
+    `#${r.id}  ${r.received_at}`,
+    `  name:    ${r.fullname}`,
+    `  e-mail:  ${r.emailadress}`,
+    `  phone:   ${r.phonenumber}`,
+    `  message: ${r.message.replace(/\r?\n/g, '\n           ')}`,
+  ].join('\n')).join('\n\n');
+}
+
 async function run(argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
@@ -146,6 +162,7 @@ async function run(argv: string[]): Promise<string> {
     }
     case 'product': return product(rest);
     case 'push': return push(rest);
+    case 'adverts': return adverts();
     case undefined: case 'help': case '--help': case '-h': return HELP;
     default: throw new UsageError(`unknown command "${command}"`);
   }

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { textLines, textWidth } from './letters.ts';
+import { twitterBadge, twitterBadgeColours } from './twitter.ts';
 import {
   boundsOf, Canvas, circle, encodePng, grow, hex, polygon, quad, roundedRect, strokes, subtract, union,
   type Paint, type Point, type Rgba, type Sdf,
@@ -273,6 +274,7 @@ savePng('images/brindleworks.png', developerLogo());
 savePng('images/google.png', letterBadge('G', PRIMARY, WHITE, WHITE));
 savePng('images/facebookauth.png', letterBadge('f', GOLD, WHITE, DARK));
 savePng('images/profile-background1.1.png', profileStrip());
+savePng('images/twitter.png', twitterBadge(twitterBadgeColours.ground, twitterBadgeColours.ring, twitterBadgeColours.ink));
 savePng('icons/like.png', iconLike(false));
 savePng('icons/liked.png', iconLike(true));
 savePng('icons/comment.png', iconComment());

@@ -89,9 +89,9 @@ describe('the drawer', () => {
     { label: 'Discounts', signedIn: 'ComingSoonPage "Discounts"', signedOut: 'AuthPage' },
     { label: 'Announcement', signedIn: 'ComingSoonPage "Announcement"', signedOut: 'AuthPage' },
     { label: 'Chat', signedIn: 'ComingSoonPage "Chat"', signedOut: 'AuthPage' },
-    { label: 'Gallery', signedIn: 'ComingSoonPage "Gallery"', signedOut: 'ComingSoonPage "Gallery"' },
-    { label: 'Advertise Here', signedIn: 'ComingSoonPage "Advertise Here"', signedOut: 'ComingSoonPage "Advertise Here"' },
-    { label: 'Our History', signedIn: 'ComingSoonPage "Our History"', signedOut: 'ComingSoonPage "Our History"' },
+    { label: 'Gallery', signedIn: 'GalleryExample', signedOut: 'GalleryExample' },
+    { label: 'Advertise Here', signedIn: 'Advertize', signedOut: 'Advertize' },
+    { label: 'Our History', signedIn: 'Aboutus', signedOut: 'Aboutus' },
   ])('"$label" opens $signedIn signed in, $signedOut signed out', async ({ label, signedIn, signedOut }) => {
     for (const [isIn, want] of [[true, signedIn], [false, signedOut]] as const) {
       const { pages, unmount } = renderWithModel(drawer, modelFor(isIn));

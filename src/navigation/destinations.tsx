@@ -39,9 +39,18 @@ export const destinations = {
   discounts: comingSoon('Discounts', true),
   announcement: comingSoon('Announcement', true),
   drawerChat: comingSoon('Chat', true),
-  gallery: comingSoon('Gallery', false),
-  advertise: comingSoon('Advertise Here', false),
-  history: comingSoon('Our History', false),
+  gallery: {
+    label: 'Gallery', needsSignIn: false,
+    open: async () => { const { GalleryExample } = await import('../screens/gallery.tsx'); return <GalleryExample />; },
+  },
+  advertise: {
+    label: 'Advertise Here', needsSignIn: false,
+    open: async () => { const { Advertize } = await import('../screens/advertize.tsx'); return <Advertize />; },
+  },
+  history: {
+    label: 'Our History', needsSignIn: false,
+    open: async () => { const { Aboutus } = await import('../screens/aboutus.tsx'); return <Aboutus />; },
+  },
   // The home feed's football button and the meeting notice open the meeting list.
   notificationList: comingSoon('Meetings', true),
 } satisfies Record<string, Destination>;

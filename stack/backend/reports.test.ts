@@ -22,12 +22,49 @@ describe('the advertise form', () => {
     expect(kept).toMatchObject(sent);
   });
 
-  it('refuses a request missing one of the four fields, and keeps nothing of it', async () => {
-    const before = await (await backend.get('process.php/requests')).json();
-    const res = await backend.post('process.php', { fullname: 'x', emailadress: 'x@y', message: 'hi' });
+  const kept = async () => (await (await backend.get('process.php/requests')).json()) as Record<string, string>[];
+  const raw = (body: string | Uint8Array, contentType?: string) => fetch(`${backend.url}process.php`, {
+    method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: contentType === undefined ? {} : { 'content-type': contentType },
+  });
+  const FORM = 'application/x-www-form-urlencoded';
+  const full = (fields: Partial<Record<string, string>>) => new URLSearchParams({ fullname: 'a', emailadress: 'b', phonenumber: 'c', message: 'd', ...fields }).toString();
+
+  it.each([
+    { name: 'a JSON body', body: JSON.stringify({ fullname: 'a', emailadress: 'b', phonenumber: 'c', message: 'd' }), type: 'application/json', says: 'form' },
+    { name: 'a plain-text body', body: 'fullname=a', type: 'text/plain', says: 'form' },
+    { name: 'no body at all', body: '', type: undefined, says: 'form' },
+    { name: 'a form missing "phonenumber"', body: 'fullname=x&emailadress=x%40y&message=hi', type: FORM, says: 'phonenumber' },
+    { name: 'a field sent twice', body: full({}) + '&message=again', type: FORM, says: 'twice' },
+    { name: 'a message of 5,001 characters', body: full({ message: 'م'.repeat(5001) }), type: FORM, says: '5000' },
+    { name: 'bytes that are not UTF-8', body: Uint8Array.from([...Buffer.from('fullname=a&emailadress=b&phonenumber=c&message='), 0xff, 0xfe]), type: FORM, says: 'UTF-8' },
+    { name: 'an escape that is not UTF-8', body: full({}).replace('message=d', 'message=%FF%FE'), type: FORM, says: 'UTF-8' },
+    { name: 'a form in another charset', body: full({}), type: `${FORM}; charset=iso-8859-1`, says: 'UTF-8' },
+  ])('refuses $name with 400 and a message, and keeps nothing of it', async ({ body, type, says }) => {
+    const before = await kept();
+    const res = await raw(body, type);
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: expect.stringContaining('phonenumber') });
-    expect(await (await backend.get('process.php/requests')).json()).toEqual(before);
+    const answer = (await res.json()) as { message: string };
+    expect(Object.keys(answer)).toEqual(['message']);
+    expect(answer.message).toContain(says);
+    expect(await kept()).toEqual(before);
+  });
+
+  it('takes 5,000 characters, counted as characters rather than bytes or UTF-16 units', async () => {
+    const message = '⚽'.repeat(2500) + '𝄞'.repeat(2500);
+    const res = await raw(full({ message }), FORM);
+    expect(await res.json()).toEqual({ message: ADVERTISE_REPLY });
+    expect((await kept()).at(-1)).toMatchObject({ message });
+  });
+
+  it('keeps "+" as a space and "%2B" as a plus, as a browser encodes them', async () => {
+    await raw('fullname=Al+Reem&emailadress=a%2Bads%40reem.test&phonenumber=%2B971&message=a%26b%3Dc', FORM);
+    expect((await kept()).at(-1)).toMatchObject({ fullname: 'Al Reem', emailadress: 'a+ads@reem.test', phonenumber: '+971', message: 'a&b=c' });
+  });
+
+  it('answers another method with a message too', async () => {
+    const res = await fetch(`${backend.url}process.php`);
+    expect(res.status).toBe(405);
+    expect(await res.json()).toEqual({ message: expect.any(String) });
   });
 });
 
@@ -72,7 +109,7 @@ describe('the error-report stand-in', () => {
     { name: 'a broken item header', body: '{"event_id":"x"}\n{"type":\n{}' },
   ])('refuses $name with 400', async ({ body }) => {
     const before = await events('?type=all');
-    const res = await fetch(`${backend.url}errors/api/1/envelope/`, { method: 'POST', body, headers: { 'content-type': 'text/plain' } });
+    const res = await fetch(`${backend.url}errors/api/1/envelope/`, { method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: { 'content-type': 'text/plain' } });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await events('?type=all')).toEqual(before);

@@ -1,0 +1,99 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
+ * member sees behind it: a text only that screen shows.
+ */
+type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'gallery' | 'advertise' | 'history';
+
+const comingSoon = (title: string) => (page: Page) => page.getByText(`The ${title} section is coming soon.`);
+
+const sees: Record<Screen, (page: Page) => Locator> = {
+  auth: (page) => page.getByLabel('Email Address'),
+  profile: (page) => page.getByText('Hi,', { exact: true }),
+  gallery: (page) => page.getByRole('button', { name: 'Photo 1', exact: true }),
+  advertise: (page) => page.getByRole('heading', { name: 'Advertise Here!' }),
+  history: (page) => page.getByRole('heading', { name: 'OUR HISTORY' }),
+  // Still the "coming soon" page in this build: each line gets its screen's own text as that screen lands.
+  chat: comingSoon('Chat'),
+  meetings: comingSoon('Meetings'),
+  store: comingSoon('Store'),
+  membersList: comingSoon('Members List'),
+  discounts: comingSoon('Discounts'),
+  // The meeting list, behind the drawer's "Announcement": the same proof as "meetings" once it lands.
+  announcement: comingSoon('Announcement'),
+};
+
+/** The destinations above that still show the "coming soon" page; empty once every screen has landed. */
+const STILL_COMING_SOON: readonly Screen[] = ['chat', 'meetings', 'store', 'membersList', 'discounts', 'announcement'];
+
+interface Entry { readonly label: string; readonly signedIn: Screen; readonly signedOut: Screen }
+
+const barEntries: readonly Entry[] = [
+  { label: 'Chat', signedIn: 'chat', signedOut: 'auth' },
+  { label: 'Meetings', signedIn: 'meetings', signedOut: 'meetings' },
+  { label: 'Store', signedIn: 'store', signedOut: 'store' },
+  { label: 'Profile', signedIn: 'profile', signedOut: 'auth' },
+];
+
+const drawerEntries: readonly Entry[] = [
+  { label: 'Members List', signedIn: 'membersList', signedOut: 'membersList' },
+  { label: 'My Profile', signedIn: 'profile', signedOut: 'auth' },
+  { label: 'Discounts', signedIn: 'discounts', signedOut: 'auth' },
+  { label: 'Announcement', signedIn: 'announcement', signedOut: 'auth' },
+  { label: 'Chat', signedIn: 'chat', signedOut: 'auth' },
+  { label: 'Gallery', signedIn: 'gallery', signedOut: 'gallery' },
+  { label: 'Advertise Here', signedIn: 'advertise', signedOut: 'advertise' },
+  { label: 'Our History', signedIn: 'history', signedOut: 'history' },
+];
+
+const drawerRow = (page: Page, label: string) => page.locator('ion-menu').getByRole('button', { name: label, exact: true });
+/** An entry of the bar on the page on top (pages beneath keep theirs, hidden). */
+const barEntry = (page: Page, label: string) =>
+  page.locator('.kestrune-bar').filter({ visible: true }).getByRole('button', { name: label, exact: true });
+
+/** Taps an entry, checks the screen behind it, and comes back with the system back action. */
+async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Locator) {
+  await entry.tap();
+  await expect(sees[screen](page).last()).toBeVisible();
+  if (!STILL_COMING_SOON.includes(screen)) await expect(page.getByText(/section is coming soon/).filter({ visible: true })).toHaveCount(0);
+  await page.goBack();
+  await expect(comeBackTo).toBeVisible();
+}
+
+async function walk(page: Page, state: 'signedIn' | 'signedOut') {
+  test.info().annotations.push({ type: 'still coming soon', description: STILL_COMING_SOON.join(', ') });
+  // The primary bar, on the home feed.
+  const homeTabs = page.getByRole('tab', { name: 'الكل' });
+  for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], homeTabs);
+  // The drawer: back shows it open again.
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  for (const entry of drawerEntries) await visit(page, drawerRow(page, entry.label), entry[state], drawerRow(page, entry.label));
+  // The secondary bar, on the gallery and on the advertise form.
+  for (const [screen, row] of [['gallery', 'Gallery'], ['advertise', 'Advertise Here']] as const) {
+    await drawerRow(page, row).tap();
+    await expect(sees[screen](page)).toBeVisible();
+    for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], sees[screen](page));
+    await page.goBack();
+    await expect(drawerRow(page, row)).toBeVisible();
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test('signed out, every entry leads to its screen or to sign in', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible({ timeout: 30_000 });
+  await walk(page, 'signedOut');
+});
+
+test('signed in, every entry leads to its own screen', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await page.waitForFunction(() => 'kestrune' in window);
+  await page.evaluate(() => (window as unknown as { kestrune: { signIn(e: string, p: string): Promise<void> } }).kestrune.signIn('amira@kestrune.test', 'falcon-2026'));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { kestrune: { model: { user: { islogged: boolean } } } }).kestrune.model.user.islogged)).toBe(true);
+  await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible({ timeout: 30_000 });
+  await walk(page, 'signedIn');
+});
