@@ -46,6 +46,11 @@ export class Notifications {
       o.location ?? undefined, o.locationonmap ?? undefined, o.note ?? '', o.replay != null, o.date ?? undefined);
   }
 
+  /** The list and the detail hold this one object, so an answer shows wherever it is opened again. */
+  markAnswered(answered: boolean): void {
+    this.replay = answered;
+  }
+
   /** Marks the invitation as opened. Not waited for. */
   notificationviewd(): void {
     // A refused mark goes to the error report; the member is not told.

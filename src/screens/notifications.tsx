@@ -28,12 +28,12 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
     setAnswering(false);
     if (issued === undefined) { snackBar(NOT_SAVED); return; }
     snackBar(THANKS);
-    notifications.replay = true;
+    notifications.markAnswered(true);
     rebuild();
     // A refusal by the database takes the thanks back: the question returns.
     issued.stored.catch((e: unknown) => {
       platform.log(`answer to ${notifications.key} refused: ${String(e)}`);
-      notifications.replay = false;
+      notifications.markAnswered(false);
       snackBar(NOT_SAVED);
       rebuild();
     });
