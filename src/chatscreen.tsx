@@ -11,9 +11,8 @@ import { BaseModel, readJson } from './resouces/basemodel.ts';
 import { ChatFeed, type ChatRow } from './resouces/chatfeed.ts';
 import { isOwnMessage, newChatMessage } from './resouces/chatmessage.ts';
 import { dbpaths } from './resouces/dbpaths.ts';
-import { MemberPictures } from './resouces/memberpictures.ts';
+import { MemberPictures, senderLookup } from './resouces/memberpictures.ts';
 import { useKestrune } from './resouces/modelhooks.tsx';
-import { UserImpl } from './resouces/userImpl.ts';
 import { ChatofflinePge } from './screens/chatoofline.tsx';
 import { MemberPicturesContext } from './widget/userimage.tsx';
 import './chatscreen.css';
@@ -71,10 +70,7 @@ function useChatScreenState(model: Kestrune) {
 export function ChatScreen() {
   const model = useKestrune();
   const state = useChatScreenState(model);
-  const [pictures] = useState(() => {
-    const members = new UserImpl(model.url + 'api/', model.url, model.platform);
-    return new MemberPictures((uid) => members.getUserData(uid), model.platform.log);
-  });
+  const [pictures] = useState(() => new MemberPictures(senderLookup(model.url, model.platform), model.platform.log));
   if (state.loading) {
     return (
       <IonPage>
@@ -148,6 +144,8 @@ function OpenChat({ model }: { model: Kestrune }) {
   return (
     <div className="kestrune-chat-body">
       <Virtuoso
+        // Mounted again when the first messages arrive, so that it opens on the newest one.
+        key={rows.length === 0 ? 'empty' : 'filled'}
         className="kestrune-chat-list"
         data={rows}
         computeItemKey={(_, row) => row.key}

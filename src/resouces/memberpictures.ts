@@ -1,5 +1,19 @@
-import type { Fans } from './fans.ts';
+import { BaseModel, readJson, type ServiceDeps } from './basemodel.ts';
+import { readFans, type Fans } from './fans.ts';
 import { Observable } from './observable.ts';
+
+/**
+ * Another member's record, for their avatar. Asked without the reader's token: that token names
+ * the reader, and the backend refuses a token that names someone else than the member asked for.
+ */
+export function senderLookup(backendUrl: string, deps: ServiceDeps): (uid: string) => Promise<Fans | undefined> {
+  const service = new BaseModel(backendUrl + 'api/', backendUrl, deps);
+  return async (uid) => {
+    const res = await service.kestruneGetRequest(`member/${encodeURIComponent(uid)}`);
+    if (res.status !== 200 || res.body.length === 0) return undefined;
+    return readFans(readJson(res));
+  };
+}
 
 /** A member's picture as far as it is known: not asked yet or on its way, none, or its URL. */
 export type MemberPicture = { readonly state: 'unknown' } | { readonly state: 'none' } | { readonly state: 'known'; readonly url: string };

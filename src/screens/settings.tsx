@@ -56,7 +56,7 @@ export function Mysettings() {
             <div key={key} style={row}>
               <span style={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>{picture}</span>
               <span style={{ flex: 1, color: '#000', fontSize: 16 }}>{label}</span>
-              <IonToggle aria-label={label} checked={values[key]} disabled={store === undefined}
+              <IonToggle aria-label={label} checked={values[key]} disabled={store === undefined} style={toggleColours}
                 onIonChange={(e) => flip(key, e.detail.checked)} />
             </div>
           ))}
@@ -65,6 +65,11 @@ export function Mysettings() {
     </IonPage>
   );
 }
+
+const toggleColours = {
+  '--track-background': '#9e9e9e', '--track-background-checked': 'var(--kestrune-gold)',
+  '--handle-background': '#ffffff', '--handle-background-checked': '#ffffff',
+} as CSSProperties;
 
 const row: CSSProperties = {
   display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 10px', marginBottom: 6,
