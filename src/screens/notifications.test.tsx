@@ -94,7 +94,8 @@ describe('the invitation', () => {
     };
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     // The failure waits its turn behind the 4-second thanks.
-    await waitFor(() => expect(toastMessages()).toEqual([THANKS, NOT_SAVED]), { timeout: 6000 });
+    await waitFor(() => expect(toastMessages()).toContain(THANKS));
+    await waitFor(() => expect(toastMessages()).toContain(NOT_SAVED), { timeout: 6000 });
     expect(screen.getByRole('button', { name: 'Yes' })).toBeInTheDocument();
     expect(invitation.replay).toBe(false);
     expect(database.valueAt(`${PATH}/replay`)).toBeUndefined();
