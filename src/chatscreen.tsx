@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -88,9 +88,10 @@ export function ChatScreen() {
           <IonButtons slot="start"><BackButton /></IonButtons>
           <IonTitle>Kestrune Chats</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={state.unmuted ? 'Mute chat notifications' : 'Unmute chat notifications'} aria-pressed={!state.unmuted} onClick={state.toggleBell}>
-              <IonIcon slot="icon-only" icon={state.unmuted ? notifications : notificationsOff} />
-            </IonButton>
+            <button type="button" className="kestrune-chat-bell" aria-label={state.unmuted ? 'Mute chat notifications' : 'Unmute chat notifications'}
+              aria-pressed={!state.unmuted} onClick={state.toggleBell}>
+              <IonIcon icon={state.unmuted ? notifications : notificationsOff} aria-hidden="true" />
+            </button>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -1,9 +1,8 @@
 import { meetingDate } from './meetingtime.ts';
 
 // The phone's zone for these cases: the Gulf, four hours ahead of UTC, no summer time.
-const zone = process.env.TZ;
-beforeAll(() => { process.env.TZ = 'Asia/Dubai'; });
-afterAll(() => { process.env.TZ = zone; });
+beforeAll(() => { vi.stubEnv('TZ', 'Asia/Dubai'); });
+afterAll(() => { vi.unstubAllEnvs(); });
 
 it.each([
   { name: '19:05 on 3 March 2020', utc: '2020-03-03T15:05:00Z', date: '3-3-2020', time: '19-5' },
