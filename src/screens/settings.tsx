@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chatbubble, clipboard, personCircle } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { Topic } from '../resouces/dbpaths.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import './settings.css';
 
 const icon = (src: string) => <IonIcon icon={src} aria-hidden="true" style={{ fontSize: 26, color: 'var(--kestrune-gold)' }} />;
 
@@ -56,8 +57,10 @@ export function Mysettings() {
             <div key={key} style={row}>
               <span style={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>{picture}</span>
               <span style={{ flex: 1, color: '#000', fontSize: 16 }}>{label}</span>
-              <IonToggle aria-label={label} checked={values[key]} disabled={store === undefined} style={toggleColours}
-                onIonChange={(e) => flip(key, e.detail.checked)} />
+              <button type="button" role="switch" aria-label={label} aria-checked={values[key]} disabled={store === undefined}
+                className="kestrune-switch" onClick={() => flip(key, !values[key])}>
+                <span className="kestrune-switch-handle" />
+              </button>
             </div>
           ))}
         </div>
@@ -65,11 +68,6 @@ export function Mysettings() {
     </IonPage>
   );
 }
-
-const toggleColours = {
-  '--track-background': '#9e9e9e', '--track-background-checked': 'var(--kestrune-gold)',
-  '--handle-background': '#ffffff', '--handle-background-checked': '#ffffff',
-} as CSSProperties;
 
 const row: CSSProperties = {
   display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 10px', marginBottom: 6,
