@@ -16,7 +16,8 @@ export function Notificationlist() {
         <div style={{ padding: 10 }}>
           {list.length === 0
             ? <p style={{ textAlign: 'center', opacity: 0.8 }}>{model.user.islogged ? 'No invitations yet.' : 'Sign in to see your invitations.'}</p>
-            : list.map((n) => <Notificationwidget key={n.key} notifications={n} />)}
+            // An invitation may be listed twice after a second sign-in in one run: the position keeps rows apart.
+            : list.map((n, i) => <Notificationwidget key={`${i}:${n.key}`} notifications={n} />)}
         </div>
       </IonContent>
       <div className="kestrune-docked-bar" style={{ flex: 'none' }}>
