@@ -24,9 +24,11 @@ test('the bar pushes its pages; the centre button does nothing', async ({ page, 
   await page.getByRole('button', { name: 'Kestrune', exact: true }).tap();
   await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible();
   await page.getByRole('button', { name: 'Meetings' }).tap();
-  await expect(page.getByText('The Meetings section is coming soon.')).toBeVisible();
+  await expect(page.getByText('Sign in to see your invitations.')).toBeVisible();
   await still(page, testInfo.outputPath('meetings.png'));
   await page.getByRole('button', { name: 'Back' }).tap();
+  // The meeting list carries a bar of its own; it goes with its page.
+  await expect(page.getByText('Sign in to see your invitations.')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible();
   await page.getByRole('button', { name: 'Profile' }).tap();
   await expect(page.getByLabel('Email Address')).toBeVisible();

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { attendanceSummary } from './attendance.ts';
 import { readStackConfig } from './config.ts';
 import { storageBase } from './rtdb/seeds.ts';
 
@@ -11,6 +12,9 @@ const HELP = `Usage: npm run club -- <command> [options]
   invite <uid|email> --title T --home BADGE --away BADGE --location TEXT --map URL --date ISO [--note TEXT]
         Writes a meeting invitation under users/<uid>/notifications. BADGE is a picture URL, or the
         name of a seeded badge (kestrune, falcons, dunes, harbour). --date is e.g. 2026-05-01T19:30+04:00.
+  attendance
+        Lists every invitation by title and date with how many members answered yes, no, or not
+        yet, and who.
   chat on|off
         Opens or closes the group chat (settings/chat).
   numbers [--delivery N] [--promember N]
@@ -90,6 +94,17 @@ async function invite(args: string[]): Promise<string> {
   return `invited ${uid}: users/${uid}/notifications/${name}`;
 }
 
+async function attendance(): Promise<string> {
+  const users = await database('GET', 'users');
+  // Names come from the club's members list; a member the backend does not know shows by uid.
+  const members = (await call(`${backendUrl}/api/member`, 'GET')) as Array<{ uid?: unknown; displayname?: unknown }>;
+  const names = new Map<string, string>();
+  for (const m of Array.isArray(members) ? members : []) {
+    if (typeof m.uid === 'string' && typeof m.displayname === 'string' && m.displayname !== '') names.set(m.uid, m.displayname);
+  }
+  return attendanceSummary(users, (uid) => names.get(uid) ?? uid);
+}
+
 async function product(args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args, allowPositionals: true,
@@ -146,6 +161,7 @@ async function run(argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'invite': return invite(rest);
+    case 'attendance': return attendance();
     case 'chat': {
       if (rest[0] !== 'on' && rest[0] !== 'off') throw new UsageError('chat takes on or off');
       await database('PUT', 'settings/chat', rest[0] === 'on');

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chatOffline, locationIcon } from './community.ts';
 import { textLines, textWidth } from './letters.ts';
 import { twitterBadge, twitterBadgeColours } from './twitter.ts';
 import {
@@ -279,6 +280,8 @@ savePng('icons/like.png', iconLike(false));
 savePng('icons/liked.png', iconLike(true));
 savePng('icons/comment.png', iconComment());
 savePng('animations/sxc.png', splashBadge());
+savePng('images/chat-offline.png', chatOffline());
+savePng('images/location-icon.png', locationIcon());
 liveGif();
 splashVideo();
 

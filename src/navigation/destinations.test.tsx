@@ -37,8 +37,8 @@ async function tap(pages: RecordingPages, name: string): Promise<string> {
 
 describe('the bottom bar', () => {
   it.each([
-    { label: 'Chat', signedIn: 'ComingSoonPage "Chat"', signedOut: 'AuthPage' },
-    { label: 'Meetings', signedIn: 'ComingSoonPage "Meetings"', signedOut: 'ComingSoonPage "Meetings"' },
+    { label: 'Chat', signedIn: 'ChatScreen', signedOut: 'AuthPage' },
+    { label: 'Meetings', signedIn: 'Notificationlist', signedOut: 'Notificationlist' },
     { label: 'Store', signedIn: 'ComingSoonPage "Store"', signedOut: 'ComingSoonPage "Store"' },
     { label: 'Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
   ])('"$label" opens $signedIn signed in, $signedOut signed out', async ({ label, signedIn, signedOut }) => {
@@ -53,7 +53,7 @@ describe('the bottom bar', () => {
     const { model, platform } = modelFor(false);
     const { pages } = renderWithModel(<CustomBottomNavigation />, { model, platform });
     model.user.islogged = true; // no change notice: the bar is not redrawn
-    expect(await tap(pages, 'Chat')).toBe('ComingSoonPage "Chat"');
+    expect(await tap(pages, 'Chat')).toBe('ChatScreen');
   });
 
   it('keeps the empty centre slot between "Meetings" and "Store"', () => {
@@ -64,7 +64,7 @@ describe('the bottom bar', () => {
 
   it('the secondary bar leads to the same places and its centre button makes a fresh home feed the only page', async () => {
     const { pages } = renderWithModel(<SecondaryNavigation meetingsLabel="Meeting" />, modelFor(false));
-    expect(await tap(pages, 'Meeting')).toBe('ComingSoonPage "Meetings"');
+    expect(await tap(pages, 'Meeting')).toBe('Notificationlist');
     expect(await tap(pages, 'Profile')).toBe('AuthPage');
     const button = screen.getByRole('button', { name: 'Kestrune' });
     expect(button).toHaveAttribute('title', 'Kestrune');
@@ -87,8 +87,8 @@ describe('the drawer', () => {
     { label: 'Members List', signedIn: 'ComingSoonPage "Members List"', signedOut: 'ComingSoonPage "Members List"' },
     { label: 'My Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
     { label: 'Discounts', signedIn: 'ComingSoonPage "Discounts"', signedOut: 'AuthPage' },
-    { label: 'Announcement', signedIn: 'ComingSoonPage "Announcement"', signedOut: 'AuthPage' },
-    { label: 'Chat', signedIn: 'ComingSoonPage "Chat"', signedOut: 'AuthPage' },
+    { label: 'Announcement', signedIn: 'Notificationlist', signedOut: 'AuthPage' },
+    { label: 'Chat', signedIn: 'ChatScreen', signedOut: 'AuthPage' },
     { label: 'Gallery', signedIn: 'GalleryExample', signedOut: 'GalleryExample' },
     { label: 'Advertise Here', signedIn: 'Advertize', signedOut: 'Advertize' },
     { label: 'Our History', signedIn: 'Aboutus', signedOut: 'Aboutus' },

@@ -18,6 +18,16 @@ export interface Destination {
 const comingSoon = (label: string, needsSignIn: boolean): Destination =>
   ({ label, needsSignIn, open: async () => <ComingSoonPage title={label} /> });
 
+async function chatScreen(): Promise<ReactElement> {
+  const { ChatScreen } = await import('../chatscreen.tsx');
+  return <ChatScreen />;
+}
+
+async function notificationlist(): Promise<ReactElement> {
+  const { Notificationlist } = await import('../screens/notifications_list.tsx');
+  return <Notificationlist />;
+}
+
 async function profilePage(): Promise<ReactElement> {
   const { UserDetails } = await import('../screens/user_profile.tsx');
   return <UserDetails />;
@@ -29,16 +39,16 @@ export const destinations = {
     open: async () => { const { AuthPage } = await import('../screens/auth_page.tsx'); return <AuthPage />; },
   },
   // The bottom bars, left to right.
-  chat: comingSoon('Chat', true),
-  meetings: comingSoon('Meetings', false),
+  chat: { label: 'Chat', needsSignIn: true, open: chatScreen },
+  meetings: { label: 'Meetings', needsSignIn: false, open: notificationlist },
   store: comingSoon('Store', false),
   profile: { label: 'Profile', needsSignIn: true, open: profilePage },
   // The drawer, top to bottom (the Login/Logout row is the drawer's own).
   membersList: comingSoon('Members List', false),
   myProfile: { label: 'My Profile', needsSignIn: true, open: profilePage },
   discounts: comingSoon('Discounts', true),
-  announcement: comingSoon('Announcement', true),
-  drawerChat: comingSoon('Chat', true),
+  announcement: { label: 'Announcement', needsSignIn: true, open: notificationlist },
+  drawerChat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   gallery: {
     label: 'Gallery', needsSignIn: false,
     open: async () => { const { GalleryExample } = await import('../screens/gallery.tsx'); return <GalleryExample />; },
@@ -52,7 +62,7 @@ export const destinations = {
     open: async () => { const { Aboutus } = await import('../screens/aboutus.tsx'); return <Aboutus />; },
   },
   // The home feed's football button and the meeting notice open the meeting list.
-  notificationList: comingSoon('Meetings', true),
+  notificationList: { label: 'Meetings', needsSignIn: true, open: notificationlist },
 } satisfies Record<string, Destination>;
 
 /** The single news page of one item, loaded when the first card is tapped. */

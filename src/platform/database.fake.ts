@@ -1,4 +1,4 @@
-import type { ChildListener, RealtimeDatabase } from './database.ts';
+import type { ChildListener, RealtimeDatabase, ValueListener } from './database.ts';
 
 type Tree = Record<string, unknown>;
 const isTree = (v: unknown): v is Tree => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -10,6 +10,10 @@ export class FakeDatabase implements RealtimeDatabase {
   readonly calls: string[] = [];
   readonly #added: Array<{ path: string; listener: ChildListener }> = [];
   readonly #changed: Array<{ path: string; listener: ChildListener }> = [];
+  readonly #removed: Array<{ path: string; listener: ChildListener }> = [];
+  readonly #values: Array<{ path: string; listener: ValueListener }> = [];
+  /** Writes under these paths reject, as the database refuses them (after nothing was stored). */
+  readonly refusedWrites = new Set<string>();
   #pushCount = 0;
   /** Reads of these paths reject (a refused or failed read). */
   readonly failingReads = new Set<string>();
@@ -34,10 +38,27 @@ export class FakeDatabase implements RealtimeDatabase {
       node = node[s] as Tree;
     }
     const existed = last in node;
-    if (value === null || value === undefined) delete node[last];
+    const removing = value === null || value === undefined;
+    if (removing) delete node[last];
     else node[last] = structuredClone(value);
     const parent = parts.join('/');
-    for (const l of existed ? this.#changed : this.#added) if (segments(l.path).join('/') === parent) l.listener(last, value);
+    const childListeners = removing ? (existed ? this.#removed : []) : existed ? this.#changed : this.#added;
+    for (const l of [...childListeners]) if (segments(l.path).join('/') === parent) l.listener(last, value);
+    const written = [...parts, last].join('/');
+    for (const l of [...this.#values]) {
+      const at = segments(l.path).join('/');
+      if (written === at || written.startsWith(`${at}/`) || at.startsWith(`${written}/`)) l.listener(this.#copy(at));
+    }
+  }
+
+  #copy(path: string): unknown {
+    const v = this.valueAt(path);
+    return v === undefined ? undefined : structuredClone(v);
+  }
+
+  #refuse(path: string): void {
+    const p = segments(path).join('/');
+    for (const r of this.refusedWrites) if (p === r || p.startsWith(`${r}/`)) throw Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' });
   }
 
   /** A write made outside the app (the club's tools): listeners fire as for any write. */
@@ -53,17 +74,24 @@ export class FakeDatabase implements RealtimeDatabase {
   };
   set = async (path: string, value: unknown) => {
     this.calls.push(`set ${path}`);
+    this.#refuse(path);
     this.#write(path, value);
   };
   update = async (path: string, values: Readonly<Record<string, unknown>>) => {
     this.calls.push(`update ${path} ${JSON.stringify(values)}`);
+    this.#refuse(path);
     for (const [k, v] of Object.entries(values)) this.#write(`${path}/${k}`, v);
   };
   push = async (path: string, value: unknown) => {
     this.calls.push(`push ${path}`);
     const key = `-K${String(++this.#pushCount).padStart(6, '0')}`;
+    this.#refuse(`${path}/${key}`);
     this.#write(`${path}/${key}`, value);
     return key;
+  };
+  newKey = async (path: string) => {
+    this.calls.push(`newKey ${path}`);
+    return `-K${String(++this.#pushCount).padStart(6, '0')}`;
   };
   onChildAdded = (path: string, listener: ChildListener) => {
     this.calls.push(`onChildAdded ${path}`);
@@ -78,5 +106,18 @@ export class FakeDatabase implements RealtimeDatabase {
     const entry = { path, listener };
     this.#changed.push(entry);
     return () => { this.#changed.splice(this.#changed.indexOf(entry), 1); };
+  };
+  onChildRemoved = (path: string, listener: ChildListener) => {
+    this.calls.push(`onChildRemoved ${path}`);
+    const entry = { path, listener };
+    this.#removed.push(entry);
+    return () => { this.#removed.splice(this.#removed.indexOf(entry), 1); };
+  };
+  onValue = (path: string, listener: ValueListener) => {
+    this.calls.push(`onValue ${path}`);
+    const entry = { path, listener };
+    this.#values.push(entry);
+    listener(this.#copy(path));
+    return () => { this.#values.splice(this.#values.indexOf(entry), 1); };
   };
 }

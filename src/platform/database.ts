@@ -4,6 +4,8 @@ import { firebaseApp } from './firebaseapp.ts';
 
 export type Unsubscribe = () => void;
 export type ChildListener = (key: string, value: unknown) => void;
+/** The whole value at a path: undefined when nothing is stored there. */
+export type ValueListener = (value: unknown) => void;
 
 /** The realtime database as the app uses it. Paths are relative to the root ("users/<uid>/..."). */
 export interface RealtimeDatabase {
@@ -16,6 +18,11 @@ export interface RealtimeDatabase {
   push(path: string, value: unknown): Promise<string>;
   onChildAdded(path: string, listener: ChildListener, onCancel?: (error: Error) => void): Unsubscribe;
   onChildChanged(path: string, listener: ChildListener, onCancel?: (error: Error) => void): Unsubscribe;
+  onChildRemoved(path: string, listener: ChildListener, onCancel?: (error: Error) => void): Unsubscribe;
+  /** The value now and after every change, whether the node is changed, created or removed. */
+  onValue(path: string, listener: ValueListener, onCancel?: (error: Error) => void): Unsubscribe;
+  /** A new time-ordered child key, made on this device without a round trip. */
+  newKey(path: string): Promise<string>;
 }
 
 /** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
@@ -34,18 +41,19 @@ export function firebaseDatabase(settings: Settings): RealtimeDatabase {
   // attaches nothing.
   const listen = (
     attach: (sdk: typeof import('firebase/database'), db: Database, onSnap: (snap: DataSnapshot) => void) => () => void,
-    listener: ChildListener,
+    listener: (snap: DataSnapshot) => void,
   ): Unsubscribe => {
     let detach: (() => void) | undefined;
     let left = false;
     void load().then(({ sdk, db }) => {
-      if (!left) detach = attach(sdk, db, (snap) => listener(snap.key ?? '', snap.val()));
+      if (!left) detach = attach(sdk, db, listener);
     });
     return () => {
       left = true;
       detach?.();
     };
   };
+  const child = (listener: ChildListener) => (snap: DataSnapshot) => listener(snap.key ?? '', snap.val());
   return {
     read: async (path) => {
       const { sdk, db } = await load();
@@ -66,8 +74,16 @@ export function firebaseDatabase(settings: Settings): RealtimeDatabase {
       return child.key ?? '';
     },
     onChildAdded: (path, listener, onCancel) =>
-      listen((sdk, db, onSnap) => sdk.onChildAdded(sdk.ref(db, path), onSnap, onCancel), listener),
+      listen((sdk, db, onSnap) => sdk.onChildAdded(sdk.ref(db, path), onSnap, onCancel), child(listener)),
     onChildChanged: (path, listener, onCancel) =>
-      listen((sdk, db, onSnap) => sdk.onChildChanged(sdk.ref(db, path), onSnap, onCancel), listener),
+      listen((sdk, db, onSnap) => sdk.onChildChanged(sdk.ref(db, path), onSnap, onCancel), child(listener)),
+    onChildRemoved: (path, listener, onCancel) =>
+      listen((sdk, db, onSnap) => sdk.onChildRemoved(sdk.ref(db, path), onSnap, onCancel), child(listener)),
+    onValue: (path, listener, onCancel) =>
+      listen((sdk, db, onSnap) => sdk.onValue(sdk.ref(db, path), onSnap, onCancel), (snap) => listener(snap.val() ?? undefined)),
+    newKey: async (path) => {
+      const { sdk, db } = await load();
+      return sdk.push(sdk.ref(db, path)).key ?? '';
+    },
   };
 }

@@ -19,7 +19,7 @@ const phoneDigits = (value: unknown): number | undefined =>
 /**
  * The one application model: the signed-in user, the members, the member's invitations, the
  * products and the remote numbers. Screens read it at every render and never copy its lists.
- * Change notices go out only where a screen must redraw: news (twice), login, products, profile
+ * Change notices go out only where a screen must redraw: news (twice), login, each invitation, products, profile
  * change and sign-out.
  */
 export class Kestrune extends Observable {
@@ -76,7 +76,11 @@ export class Kestrune extends Observable {
     this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
       const invitation = Notifications.fromRecord(this.platform, key, value);
       if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
-      else this.notifications.push(invitation);
+      else {
+        this.notifications.push(invitation);
+        // The meeting list follows the invitations as they arrive.
+        this.notifyListeners();
+      }
     });
     this.notifyListeners();
     void applyTopicRule(this.platform, topics);

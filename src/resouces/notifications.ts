@@ -3,14 +3,17 @@ import type { Authentication } from '../platform/auth.ts';
 import type { RealtimeDatabase } from '../platform/database.ts';
 import { dbpaths } from './dbpaths.ts';
 
+// The club's tool may leave out any field (an invitation without a map link, a note or a badge);
+// a field of another kind makes the record unreadable.
+const optText = v.nullish(v.string());
 const invitationJson = v.object({
-  notificationtitle: v.string(),
-  home: v.string(),
-  away: v.string(),
-  location: v.string(),
-  locationonmap: v.string(),
-  date: v.pipe(v.number(), v.integer()),
-  note: v.nullish(v.string()),
+  notificationtitle: optText,
+  home: optText,
+  away: optText,
+  location: optText,
+  locationonmap: optText,
+  date: v.nullish(v.pipe(v.number(), v.integer())),
+  note: optText,
   replay: v.optional(v.unknown()),
 });
 
@@ -19,42 +22,54 @@ export class Notifications {
   constructor(
     private readonly services: { readonly auth: Authentication; readonly database: RealtimeDatabase },
     readonly key: string,
-    readonly notificationtitle: string,
-    readonly hometeam: string,
-    readonly awayteam: string,
-    readonly location: string,
-    readonly locationonmap: string,
+    readonly notificationtitle: string | undefined,
+    readonly hometeam: string | undefined,
+    readonly awayteam: string | undefined,
+    readonly location: string | undefined,
+    readonly locationonmap: string | undefined,
     readonly notes: string,
-    readonly replay: boolean,
-    readonly meetingtime: number,
+    /** Answered: set when the record arrives with an answer, or when the member answers here. */
+    public replay: boolean,
+    readonly meetingtime: number | undefined,
   ) {}
 
   /**
-   * One invitation record; undefined when it lacks a field or has one of another kind, so a broken
-   * record gives no entry and the listener stays attached. The badges are filled crosswise: the
-   * home-team field shows the "away" picture, and the other way round.
+   * One invitation record; undefined when a field has another kind, so a broken record gives no
+   * entry and the listener stays attached. The badges are filled crosswise: the home-team field
+   * shows the "away" picture, and the other way round.
    */
   static fromRecord(services: Notifications['services'], key: string, value: unknown): Notifications | undefined {
     const parsed = v.safeParse(invitationJson, value);
     if (!parsed.success) return undefined;
     const o = parsed.output;
-    return new Notifications(services, key, o.notificationtitle, o.away, o.home, o.location, o.locationonmap,
-      o.note ?? '', o.replay != null, o.date);
+    return new Notifications(services, key, o.notificationtitle ?? undefined, o.away ?? undefined, o.home ?? undefined,
+      o.location ?? undefined, o.locationonmap ?? undefined, o.note ?? '', o.replay != null, o.date ?? undefined);
+  }
+
+  /** The list and the detail hold this one object, so an answer shows wherever it is opened again. */
+  markAnswered(answered: boolean): void {
+    this.replay = answered;
   }
 
   /** Marks the invitation as opened. Not waited for. */
   notificationviewd(): void {
-    void this.#merge({ read: true });
+    // A refused mark goes to the error report; the member is not told.
+    void this.#merge({ read: true }).then((issued) => issued?.stored);
   }
 
-  /** Stores the member's answer. Not waited for. */
-  notificationreply(answer: boolean): void {
-    void this.#merge({ replay: answer });
+  /**
+   * Stores the member's answer. Resolves once the write has been issued for the signed-in member
+   * (undefined when nobody is signed in); `stored` then settles when the database has taken or
+   * refused it. While offline the client keeps the write and sends it on reconnect, so `stored`
+   * may stay pending for a long time.
+   */
+  async notificationreply(answer: boolean): Promise<{ readonly stored: Promise<void> } | undefined> {
+    return this.#merge({ replay: answer });
   }
 
-  async #merge(values: Record<string, boolean>): Promise<void> {
+  async #merge(values: Record<string, boolean>): Promise<{ readonly stored: Promise<void> } | undefined> {
     const user = await this.services.auth.currentUser();
-    if (user === null) return;
-    await this.services.database.update(dbpaths.notification(user.uid, this.key), values);
+    if (user === null) return undefined;
+    return { stored: this.services.database.update(dbpaths.notification(user.uid, this.key), values) };
   }
 }

@@ -55,7 +55,7 @@ describe('the home feed', () => {
   });
 
   it.each([
-    { signedIn: true, want: 'ComingSoonPage', title: 'Meetings' },
+    { signedIn: true, want: 'Notificationlist', title: undefined },
     { signedIn: false, want: 'AuthPage', title: undefined },
   ])('the football button signed in=$signedIn opens $want', async ({ signedIn, want, title }) => {
     const { pages } = await start({ signedIn });
@@ -65,8 +65,8 @@ describe('the home feed', () => {
   });
 
   it.each<{ data: NoticeData; want: string[] }>([
-    { data: { click_action: 'chat' }, want: ['Chat'] },
-    { data: { click_action: 'pushnoti' }, want: ['Meetings'] },
+    { data: { click_action: 'chat' }, want: ['ChatScreen'] },
+    { data: { click_action: 'pushnoti' }, want: ['Notificationlist'] },
     { data: { click_action: 'other' }, want: [] },
     { data: {}, want: [] },
   ])('a tapped notice with $data opens $want', async ({ data, want }) => {
@@ -74,7 +74,7 @@ describe('the home feed', () => {
     platform.push.tap(data);
     if (want.length > 0) await waitFor(() => expect(pages.pushed).toHaveLength(want.length));
     await new Promise((r) => setTimeout(r, 10));
-    expect(pages.pushed.map(titleOf)).toEqual(want);
+    expect(pages.pushedNames()).toEqual(want);
   });
 
   it.each<{ name: string; signedIn: boolean; prefs: Record<string, boolean>; want: string[] }>([

@@ -171,8 +171,8 @@ describe('the options', () => {
     tap('Discounts');
     tap('Settings');
     tap('Privacy & Policy');
-    expect(r.pages.pushedNames()).toEqual(['ComingSoonPage', 'ComingSoonPage', 'LicencesPage']);
-    expect(r.pages.pushed.map((p) => (p.props as { title?: string }).title)).toEqual(['Discounts', 'Settings', undefined]);
+    expect(r.pages.pushedNames()).toEqual(['ComingSoonPage', 'Mysettings', 'LicencesPage']);
+    expect(r.pages.pushed.map((p) => (p.props as { title?: string }).title)).toEqual(['Discounts', undefined, undefined]);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(r.pages.pops).toBe(1);
     tap('Logout');

@@ -10,6 +10,7 @@ import { UserImpl } from '../resouces/userImpl.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { ComingSoonPage } from './comingsoon.tsx';
 import { LicencesPage } from './licences.tsx';
+import { Mysettings } from './settings.tsx';
 import { randomAvatarColour } from '../widget/avatarcolour.ts';
 
 const HEADER_HEIGHT = 280.0;
@@ -137,7 +138,7 @@ export function UserDetails() {
     return (
       <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
         <OptionRow title="Discounts" icon={logoUsd} onTap={() => pages.push(<ComingSoonPage title="Discounts" />)} />
-        <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<ComingSoonPage title="Settings" />)} />
+        <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<Mysettings />)} />
       </IonList>
     );
   }

@@ -52,7 +52,22 @@ describe('the seeded tree', () => {
     expect(Object.keys(products).length).toBeGreaterThanOrEqual(8);
     expect(Object.values(products).every((p) => p.images[0]!.startsWith('http://127.0.0.1:5080/storage/products/'))).toBe(true);
     const invitations = await s.rest('GET', `/users/${DEMO_ACCOUNTS[0]!.uid}/notifications.json`);
-    expect(Object.values(invitations.json as object)).toHaveLength(4);
+    const records = Object.values(invitations.json as object) as Array<Record<string, unknown>>;
+    expect(records).toHaveLength(5);
+    expect(records.filter((r) => r.note === undefined)).toHaveLength(1);
+    expect(records.filter((r) => r.locationonmap === undefined)).toHaveLength(1);
+    expect(records.filter((r) => r.replay !== undefined)).toHaveLength(1);
+  });
+
+  it('holds a chat of many members, in English and Arabic, with pictures from the club storage', async () => {
+    const messages = Object.values((await s.rest('GET', '/messages.json')).json as object) as Array<Record<string, unknown>>;
+    expect(messages.length).toBeGreaterThanOrEqual(60);
+    expect(new Set(messages.map((m) => m.uid)).size).toBeGreaterThanOrEqual(8);
+    const pictures = messages.filter((m) => m.imageUrl !== undefined);
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.every((m) => String(m.imageUrl).startsWith('http://127.0.0.1:5080/storage/') && m.text === undefined)).toBe(true);
+    expect(messages.some((m) => /[\u0600-\u06FF]/.test(String(m.text)))).toBe(true);
+    expect(messages.some((m) => /^[A-Za-z]/.test(String(m.text)))).toBe(true);
   });
 });
 

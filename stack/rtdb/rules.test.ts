@@ -28,10 +28,12 @@ afterAll(async () => {
   await s.close();
 });
 
+const emailOf = (uid: string) => DEMO_ACCOUNTS.find((a) => a.uid === uid)?.email ?? 'x@kestrune.test';
 const message = (uid: string, extra: Record<string, unknown> = {}) => ({
-  uid, text: 'Yalla!', email: 'x@kestrune.test', senderName: 'X', senderPhotoUrl: 'http://127.0.0.1:5080/storage/avatars/default.png',
+  uid, text: 'Yalla!', email: emailOf(uid), senderName: 'X', senderPhotoUrl: 'http://127.0.0.1:5080/storage/avatars/default.png',
   timestamp: Date.now(), ...extra,
 });
+const newMessagePath = () => `messages/${push(ref(amira.db, 'messages')).key}`;
 
 type Who = 'amira' | 'omar' | 'nobody';
 const dbOf = (who: Who): Database => ({ amira, omar, nobody })[who].db;
@@ -61,6 +63,13 @@ it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update'; path: () => str
   { name: 'a message from next year', who: 'amira', op: 'set', path: () => `messages/${push(ref(amira.db, 'messages')).key}`, value: () => message(AMIRA.uid, { timestamp: Date.now() + 365 * 86_400_000 }), allowed: false },
   { name: 'a message with an unknown field', who: 'amira', op: 'set', path: () => `messages/${push(ref(amira.db, 'messages')).key}`, value: () => message(AMIRA.uid, { admin: true }), allowed: false },
   { name: 'nobody signed in may not post', who: 'nobody', op: 'set', path: () => `messages/${push(ref(nobody.db, 'messages')).key}`, value: () => message('x'), allowed: false },
+  { name: "a message under another member's e-mail", who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: OMAR.email, senderName: 'Omar Saeed' }), allowed: false },
+  { name: 'a message without the e-mail of an account that has one', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: null }), allowed: false },
+  { name: 'a sender name of 201 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'n'.repeat(201) }), allowed: false },
+  { name: 'a sender name of 200 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'n'.repeat(200) }), allowed: true },
+  { name: 'a photo address of 2001 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderPhotoUrl: 'http://p/' + 'a'.repeat(1992) }), allowed: false },
+  { name: 'an e-mail of 321 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: 'a'.repeat(321) }), allowed: false },
+  { name: 'a text of spaces', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { text: '   ' }), allowed: true },
   { name: 'a member may not overwrite a message', who: 'amira', op: 'set', path: () => `messages/${seededMessage}`, value: () => message(AMIRA.uid), allowed: false },
   { name: 'paths outside the tree are refused', who: 'amira', op: 'set', path: () => 'elsewhere', value: () => 1, allowed: false },
 ])('$name', async ({ who, op, path, value, allowed }) => {
@@ -84,4 +93,16 @@ it('applies the same rules to REST requests made with a member token', async () 
   expect((await s.rest('PUT', '/settings/chat.json', false, token)).status).toBe(401);
   expect((await s.rest('GET', '/messages.json', undefined, null)).status).toBe(401);
   expect((await s.rest('GET', '/messages.json', undefined, 'forged.token.here')).status).toBe(401);
+});
+
+it('refuses new messages while the chat is switched off, and takes them again once it is on', async () => {
+  const post = () => set(ref(amira.db, newMessagePath()), message(AMIRA.uid));
+  for (const off of [false, null]) {
+    expect((await s.rest('PUT', '/settings/chat.json', off)).status).toBe(200);
+    await expect(post()).rejects.toThrow(/permission.denied/i);
+  }
+  expect((await s.rest('PUT', '/settings/chat.json', 'yes')).status).toBe(200);
+  await expect(post()).rejects.toThrow(/permission.denied/i);
+  expect((await s.rest('PUT', '/settings/chat.json', true)).status).toBe(200);
+  await expect(post()).resolves.not.toThrow();
 });

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { StackConfig } from '../config.ts';
+import { MEMBERS } from '../backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { ADMIN, type RealtimeDatabase } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
@@ -36,7 +37,7 @@ const DAY = 86_400_000;
 
 /**
  * Fills a new database with the club's remote settings, the store's products, meeting
- * invitations for the first demo member and a short chat. Runs once per data folder: a marker
+ * invitations for the first demo member and the group chat. Runs once per data folder: a marker
  * in the store keeps a restart from putting back what the club has since changed or deleted.
  */
 export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: StackConfig): void {
@@ -62,31 +63,70 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
     { notificationtitle: 'Derby night: meet at the fan zone', home: badgeUrl('kestrune'), away: badgeUrl('falcons'), location: 'Fan Zone, Gate 4, City Stadium', locationonmap: 'https://maps.google.com/?q=25.2048,55.2708', date: evening(3), note: 'Wear the gold jersey. Drums welcome.' },
     { notificationtitle: 'Away trip to the Dunes', home: badgeUrl('dunes'), away: badgeUrl('kestrune'), location: 'Club House car park (bus leaves 17:00)', locationonmap: 'https://maps.google.com/?q=24.4539,54.3773', date: evening(10) },
     { notificationtitle: 'Cup quarter-final watch party', home: badgeUrl('kestrune'), away: badgeUrl('harbour'), location: 'Kestrune Club House, Al Wasl Road', locationonmap: 'https://maps.google.com/?q=25.1972,55.2744', date: evening(17), note: 'Screen and karak on the house.' },
-    { notificationtitle: 'Season review evening', home: badgeUrl('falcons'), away: badgeUrl('kestrune'), location: 'Harbour Hall, Marina Walk', locationonmap: 'https://maps.google.com/?q=25.0805,55.1403', date: evening(-6), note: 'Thanks to everyone who came.' },
+    { notificationtitle: 'Season review evening', home: badgeUrl('falcons'), away: badgeUrl('kestrune'), location: 'Harbour Hall, Marina Walk', locationonmap: 'https://maps.google.com/?q=25.0805,55.1403', date: evening(-6), note: 'Thanks to everyone who came.', replay: true, read: true },
+    { notificationtitle: 'Members\' iftar at the club house', home: badgeUrl('kestrune'), away: badgeUrl('dunes'), location: 'Kestrune Club House, Al Wasl Road', date: evening(24), note: 'Families welcome. The map link follows.' },
   ];
   const key = pushKeyGenerator();
   const notifications: Record<string, unknown> = {};
   for (const inv of invitations) notifications[key()] = inv;
-  const [amira, omar, layla] = DEMO_ACCOUNTS;
-  const avatar = `${storage}avatars/default.png`;
-  const chat = [
-    { who: omar!, text: 'Welcome to the Kestrune chat! Tickets for the derby are out.' },
-    { who: amira!, text: 'Got mine. See you at Gate 4 🦅' },
-    { who: layla!, text: 'Is the bus to the away match confirmed?' },
-    { who: omar!, text: 'Yes, 17:00 from the club house.' },
-  ];
-  const messages: Record<string, unknown> = {};
-  chat.forEach((m, i) => {
-    messages[key()] = {
-      uid: m.who.uid, text: m.text, email: m.who.email, senderName: m.who.displayName,
-      senderPhotoUrl: avatar, timestamp: start - (chat.length - i) * 600_000,
-    };
-  });
+  const messages = seedChat(storage, start, key);
   db.update([], {
     settings: { chat: true, delivery: 971501234567, becomepromember: 971557654321 },
     products: Object.fromEntries(products.map((p, i) => [`p${i + 1}`, p])),
-    [`users/${amira!.uid}/notifications`]: notifications,
+    [`users/${DEMO_ACCOUNTS[0]!.uid}/notifications`]: notifications,
     messages,
   }, ADMIN);
   store.setMeta('seeded', new Date(start).toISOString());
+}
+
+const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
+
+const CHAT_LINES = [
+  'Welcome to the Kestrune chat! Tickets for the derby are out.',
+  'Got mine. See you at Gate 4 🦅',
+  'مساء الخير يا شباب، من رايح المباراة؟',
+  'Is the bus to the away match confirmed?',
+  'Yes, 17:00 from the club house.',
+  'إن شاء الله نفوز الليلة 💛🖤',
+  'Who has the big flag this time?',
+  'أنا أجيب الطبول',
+  'Drums in section C, as always.',
+  'What a goal in the last match!',
+  'هدف عالمي والله',
+  'Karak after the game at the usual place?',
+  'Count me in ☕',
+  'Parking opens two hours before kick-off.',
+  'الجمهور كان رائع المرة الماضية',
+  'Bring water, it is still hot in the stands.',
+  'Any news on the new away kit?',
+  'It is in the store now, gold and black.',
+  'تذاكر العائلات متوفرة؟',
+  'Yes, family section is block F.',
+  'Pictures from last week below 👇',
+  'Great atmosphere 👏',
+  'يلا كستريون!',
+  'See you all on Friday.',
+];
+
+/**
+ * About eighty messages from a dozen members, a few minutes apart and ending just now: English
+ * and Arabic texts, and every ninth a picture from the club's /storage/.
+ */
+function seedChat(storage: string, start: number, key: () => string): Record<string, unknown> {
+  const senders = [
+    ...DEMO_ACCOUNTS.map((a) => ({ uid: a.uid, email: a.email, name: a.displayName })),
+    ...MEMBERS.slice(0, 8).map((m) => ({ uid: `club-${slug(m.name)}`, email: `${slug(m.name).replace(/-/g, '.')}@kestrune.test`, name: m.name })),
+  ];
+  const avatar = `${storage}avatars/default.png`;
+  const count = 80;
+  const messages: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) {
+    const who = senders[(i * 5 + Math.floor(i / 3)) % senders.length]!;
+    const content = i % 9 === 8 ? { imageUrl: `${storage}gallery/${(i % 25) + 1}.png` } : { text: CHAT_LINES[i % CHAT_LINES.length]! };
+    messages[key()] = {
+      uid: who.uid, ...content, email: who.email, senderName: who.name, senderPhotoUrl: avatar,
+      timestamp: start - (count - i) * 240_000,
+    };
+  }
+  return messages;
 }

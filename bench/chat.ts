@@ -1,0 +1,233 @@
+// The group chat with 10,000 messages, in the production build in Chromium at 390 × 844: how soon
+// the newest message is drawn after the chat is opened and after its data has arrived, how smoothly
+// the reader scrolls up through it for five seconds (unthrottled and at 4× CPU), and how many
+// member records the avatars ask for. `npm run bench:chat`
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { MEMBERS } from '../stack/backend/democontent.ts';
+import { DEMO_ACCOUNTS } from '../stack/demo.ts';
+import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
+import { startStack } from '../stack/stack.ts';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
+const SCROLL_SECONDS = 5;
+const SCROLL_SPEED = 3000; // px/s
+const NEWEST = `The newest of ${MESSAGES} messages`;
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'kestrune-chat-bench-'));
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** A static host for the built app: files as they are, index.html for anything else. */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
+    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+  };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    let body: Buffer;
+    try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    ok({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
+  }));
+}
+
+const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
+const senders = [
+  ...DEMO_ACCOUNTS.map((a) => ({ uid: a.uid, email: a.email, name: a.displayName })),
+  ...MEMBERS.slice(0, 12).map((m) => ({ uid: `club-${slug(m.name)}`, email: `${slug(m.name).replace(/-/g, '.')}@kestrune.test`, name: m.name })),
+];
+
+/** The chat replaced by MESSAGES messages, texts of one to three lines, every 25th a picture. */
+function bigChat(storage: string): Record<string, unknown> {
+  const key = pushKeyGenerator();
+  const start = Date.now() - MESSAGES * 60_000;
+  const lines = ['Yalla Kestrune!', 'See you at Gate 4 before kick-off, the drums are in section C as always.', 'إن شاء الله نفوز الليلة', 'Who has the big flag? I can bring the small ones and some water for the stand, it is still hot in the evenings.'];
+  const messages: Record<string, unknown> = {};
+  for (let i = 0; i < MESSAGES; i++) {
+    const who = senders[(i * 7 + (i >> 2)) % senders.length]!;
+    const last = i === MESSAGES - 1;
+    const content = !last && i % 25 === 24 ? { imageUrl: `${storage}gallery/${(i % 25) + 1}.png` } : { text: last ? NEWEST : `${lines[i % lines.length]} #${i}` };
+    messages[key()] = { uid: who.uid, ...content, email: who.email, senderName: who.name, senderPhotoUrl: `${storage}avatars/default.png`, timestamp: start + i * 60_000 };
+  }
+  return messages;
+}
+
+interface Frames { frames: number; over50: number; dropped: number; longest: number }
+
+/** Frame times while a finger-like scroll runs up the chat for five seconds. */
+async function scrollUp(page: Page, throttle: number): Promise<Frames> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(`(() => {
+    window.frameTimes = []; window.recording = true;
+    const tick = (t) => { if (!window.recording) return; window.frameTimes.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195, y: 400, yDistance: SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 0,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; recording: boolean };
+    w.recording = false;
+    return w.frameTimes;
+  });
+  const deltas = times.slice(1).map((t, i) => t - times[i]!);
+  return {
+    frames: deltas.length,
+    over50: deltas.filter((d) => d > 50).length,
+    dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / 16.67) - 1), 0),
+    longest: Math.max(...deltas),
+  };
+}
+
+// Each received websocket frame, stamped in the page's clock, to tell when the chat's data arrived.
+const RECORD_FRAMES = `(() => {
+  const Native = window.WebSocket;
+  window.wsFrames = [];
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => { window.wsFrames.push([performance.now(), typeof e.data === 'string' ? e.data.length : 0]); });
+    }
+  };
+})()`;
+
+async function signIn(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}?nosplash`);
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30_000 });
+  await page.locator('ion-menu').getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email Address').fill(DEMO_ACCOUNTS[0]!.email);
+  await page.getByLabel('Password').fill(DEMO_ACCOUNTS[0]!.password!);
+  await page.locator('ion-button').filter({ hasText: /^Login$/ }).click();
+  await page.getByText('Hi,').waitFor();
+  await page.goBack();
+  await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).waitFor();
+}
+
+interface Opening { fromTap: number; fromData: number }
+
+/** The chat's lookups of senders: member records asked for without the reader's own token. */
+function countMemberRequests(page: Page): { count(): number; stop(): void } {
+  const seen: string[] = [];
+  const onRequest = (r: { url(): string; headers(): Record<string, string> }) => {
+    if (/\/api\/member\/[^/?]+$/.test(r.url()) && r.headers().authorization === undefined) seen.push(r.url());
+  };
+  page.on('request', onRequest);
+  return { count: () => seen.length, stop: () => { page.off('request', onRequest); } };
+}
+
+const scrollTop = (page: Page) => page.locator('.kestrune-chat-list').evaluate((el) => el.scrollTop);
+
+/** Opens the chat from the drawer and waits for the newest message to be drawn on screen. */
+async function openChat(page: Page): Promise<Opening> {
+  await page.evaluate(`(() => {
+    window.wsFrames = [];
+    window.newestAt = undefined;
+    const check = () => {
+      const el = [...document.querySelectorAll('.kestrune-chat-text')].find((e) => e.textContent === ${JSON.stringify(NEWEST)});
+      const box = el?.getBoundingClientRect();
+      if (box !== undefined && box.height > 0 && box.bottom <= innerHeight && box.top >= 0) { window.newestAt = performance.now(); return; }
+      requestAnimationFrame(check);
+    };
+    window.tapAt = performance.now();
+    requestAnimationFrame(check);
+  })()`);
+  await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).click();
+  await page.waitForFunction(() => (window as unknown as { newestAt?: number }).newestAt !== undefined, null, { timeout: 60_000 });
+  // Let the avatars of what is on screen ask for their senders.
+  await page.waitForTimeout(1500);
+  const t = await page.evaluate(() => {
+    const w = window as unknown as { tapAt: number; newestAt: number; wsFrames: Array<[number, number]> };
+    // The chat's data: the last frame that came in before the newest message was drawn.
+    const before = w.wsFrames.filter(([at]) => at <= w.newestAt);
+    return { tapAt: w.tapAt, newestAt: w.newestAt, dataAt: before.length === 0 ? w.tapAt : before[before.length - 1]![0] };
+  });
+  return { fromTap: t.newestAt - t.tapAt, fromData: t.newestAt - t.dataAt };
+}
+
+const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack') }, { quiet: true });
+const b = stack.backend.url;
+const env = {
+  VITE_BACKEND_URL: b,
+  VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${stack.backend.port}/errors/1`,
+  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${stack.database.port}?ns=demo-kestrune`,
+  VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${stack.auth.port}`,
+  VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${stack.database.port}`,
+  VITE_LOCAL_PUSH_URL: `${b}push/`,
+  VITE_YOUTUBE_THUMBNAIL_HOST: `${b}yt`,
+  VITE_DEFAULT_AVATAR_URL: `${b}storage/avatars/default.png`,
+  VITE_PRODUCT_PLACEHOLDER_URL: `${b}storage/products/placeholder.png`,
+  VITE_ADVERTISE_URL: `${b}process.php`,
+  VITE_AD_CONTENT_URL: `${b}club`,
+};
+Object.assign(process.env, env);
+const servers: Server[] = [];
+let browser: Browser | undefined;
+try {
+  const messages = bigChat(`${b}storage/`);
+  const put = await fetch(`http://127.0.0.1:${stack.database.port}/messages.json?ns=${stack.config.projectId}&auth=${encodeURIComponent(stack.config.adminToken)}`, {
+    method: 'PUT', body: JSON.stringify(messages), headers: { 'Content-Type': 'application/json' },
+  });
+  if (!put.ok) throw new Error(`seeding the chat failed: ${put.status} ${await put.text()}`);
+  const distinctSenders = new Set(Object.values(messages).map((m) => (m as { uid: string }).uid)).size;
+
+  const appDir = join(work, 'app');
+  await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const app = await serve(appDir);
+  servers.push(app.server);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+
+  const rows: string[][] = [];
+  for (const throttle of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await context.addInitScript(RECORD_FRAMES);
+    const page = await context.newPage();
+    await signIn(page, app.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const lookups = countMemberRequests(page);
+    const opening = await openChat(page);
+    const onOpening = lookups.count();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const topBefore = await scrollTop(page);
+    const scroll = await scrollUp(page, throttle);
+    const scrolled = topBefore - (await scrollTop(page));
+    await page.waitForTimeout(1500);
+    lookups.stop();
+    const t = throttle === 1 ? '' : ', 4× CPU';
+    rows.push([`open → newest message drawn${t}`, `${opening.fromTap.toFixed(0)} ms`]);
+    rows.push([`data arrived → newest message drawn${t}`, `${opening.fromData.toFixed(0)} ms`]);
+    rows.push([`member requests on opening${t}`, String(onOpening)]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: distance`, `${scrolled.toFixed(0)} px`]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: frames`, String(scroll.frames)]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: frames over 50 ms`, String(scroll.over50)]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: dropped frames`, `${scroll.dropped} (${((100 * scroll.dropped) / (scroll.frames + scroll.dropped)).toFixed(1)} %)`]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: longest frame`, `${scroll.longest.toFixed(0)} ms`]);
+    rows.push([`member requests, opening and scrolling${t} (distinct senders: ${distinctSenders})`, String(lookups.count())]);
+    await context.close();
+  }
+  const w0 = Math.max(...rows.map((r) => r[0]!.length));
+  console.log(`\ngroup chat of ${MESSAGES} messages from ${distinctSenders} members, production build, Chromium 390 × 844 DPR 3; scroll ${SCROLL_SPEED} px/s`);
+  for (const [m, v] of rows) console.log(`${m!.padEnd(w0)}  ${v!.padStart(12)}`);
+  console.log('goals: newest drawn within 1,000 ms of the data; 0 frames over 50 ms and under 1 % dropped unthrottled; member requests = distinct senders');
+} finally {
+  await browser?.close();
+  for (const s of servers) s.close();
+  await stack.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readStackConfig } from '../stack/config.ts';
+
+const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
+const stack = readStackConfig();
+const dbUrl = `http://127.0.0.1:${stack.dbPort}`;
+
+/** The member signs in from the drawer's "Login" row; back then shows the drawer again. */
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
+  await page.locator('ion-menu').getByRole('button', { name: 'Login' }).tap();
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
+  await expect(page.getByText('Hi,')).toBeVisible();
+  await page.goBack();
+}
+
+/** A screenshot once page transitions have finished. */
+async function still(page: Page, path: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path });
+}
+
+test('a member opens "Announcement", answers an invitation with Yes, and the database holds the answer and the read mark', async ({ page, request }, testInfo) => {
+  await signIn(page, AMIRA.email, AMIRA.password);
+  await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
+  const title = 'Derby night: meet at the fan zone';
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await expect(page.getByRole('button', { name: "Members' iftar at the club house" })).toBeVisible();
+  await still(page, testInfo.outputPath('meeting-list.png'));
+
+  await page.getByRole('button', { name: title }).tap();
+  await expect(page.getByText('Will you attend?')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Location' }).getByRole('button', { name: 'Open the map' })).toBeVisible();
+  await still(page, testInfo.outputPath('meeting-detail.png'));
+  await page.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(page.getByText('Thank You ⚽️')).toBeVisible();
+  await expect(page.getByText('Will you attend?')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Yes', exact: true })).toBeHidden();
+  await still(page, testInfo.outputPath('meeting-answered.png'));
+
+  await expect.poll(async () => {
+    const res = await request.get(`${dbUrl}/users/${AMIRA.uid}/notifications.json?ns=${stack.projectId}&auth=${encodeURIComponent(stack.adminToken)}`);
+    const records = Object.values((await res.json()) as Record<string, { notificationtitle: string; replay?: boolean; read?: boolean }>);
+    const record = records.find((r) => r.notificationtitle === title);
+    return { replay: record?.replay, read: record?.read };
+  }).toEqual({ replay: true, read: true });
+
+  // The list holds the same object: the invitation opens answered again.
+  await page.goBack();
+  await page.getByRole('button', { name: title }).tap();
+  await expect(page.getByRole('region', { name: 'Note' })).toBeVisible();
+  await expect(page.getByText('Will you attend?')).toBeHidden();
+});
+
+test('an invitation without a map link has no pin, and one already answered asks nothing', async ({ page }, testInfo) => {
+  await signIn(page, AMIRA.email, AMIRA.password);
+  await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
+  await page.getByRole('button', { name: "Members' iftar at the club house" }).tap();
+  await expect(page.getByRole('region', { name: 'Location' })).toContainText('Kestrune Club House');
+  await expect(page.getByRole('button', { name: 'Open the map' })).toHaveCount(0);
+  await expect(page.getByText('Will you attend?')).toBeVisible();
+  await still(page, testInfo.outputPath('meeting-no-map.png'));
+  await page.goBack();
+  await page.getByRole('button', { name: 'Season review evening' }).tap();
+  await expect(page.getByRole('region', { name: 'Note' })).toContainText('Thanks to everyone who came.');
+  await expect(page.getByText('Will you attend?')).toBeHidden();
+});

@@ -1,0 +1,58 @@
+import { BaseModel, readJson, type ServiceDeps } from './basemodel.ts';
+import { readFans, type Fans } from './fans.ts';
+import { Observable } from './observable.ts';
+
+/**
+ * Another member's record, for their avatar. Asked without the reader's token: that token names
+ * the reader, and the backend refuses a token that names someone else than the member asked for.
+ */
+export function senderLookup(backendUrl: string, deps: ServiceDeps): (uid: string) => Promise<Fans | undefined> {
+  const service = new BaseModel(backendUrl + 'api/', backendUrl, deps);
+  return async (uid) => {
+    const res = await service.kestruneGetRequest(`member/${encodeURIComponent(uid)}`);
+    if (res.status !== 200 || res.body.length === 0) return undefined;
+    return readFans(readJson(res));
+  };
+}
+
+/** A member's picture as far as it is known: not asked yet or on its way, none, or its URL. */
+export type MemberPicture = { readonly state: 'unknown' } | { readonly state: 'none' } | { readonly state: 'known'; readonly url: string };
+
+const UNKNOWN: MemberPicture = { state: 'unknown' };
+const NONE: MemberPicture = { state: 'none' };
+
+/**
+ * The senders' pictures of one chat screen. Each sender's member record is asked for once, by the
+ * first row that shows them; every later row (and the same row drawn again after scrolling) reads
+ * the answer kept here.
+ */
+export class MemberPictures extends Observable {
+  readonly #known = new Map<string, MemberPicture>();
+
+  constructor(private readonly fetchMember: (uid: string) => Promise<Fans | undefined>, private readonly log: (line: string) => void) {
+    super();
+  }
+
+  picture(uid: string): MemberPicture {
+    return this.#known.get(uid) ?? UNKNOWN;
+  }
+
+  /** Starts the one lookup of this sender, unless it has been started already. */
+  want(uid: string): void {
+    if (this.#known.has(uid)) return;
+    this.#known.set(uid, UNKNOWN);
+    this.fetchMember(uid).then(
+      (member) => {
+        const url = member?.profilepic;
+        this.#known.set(uid, url === undefined || url === '' ? NONE : { state: 'known', url });
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        // A failed lookup shows no avatar, as a sender without a record does.
+        this.log(`member ${uid} not found: ${String(e)}`);
+        this.#known.set(uid, NONE);
+        this.notifyListeners();
+      },
+    );
+  }
+}

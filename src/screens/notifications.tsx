@@ -1,0 +1,76 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { meetingDate } from '../resouces/meetingtime.ts';
+import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import type { Notifications } from '../resouces/notifications.ts';
+import { CachedImage } from '../widget/cachedimage.tsx';
+import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { NotifiationWidget } from '../widget/notifications_widget.tsx';
+import { useSnackBar } from '../widget/snackbar.ts';
+
+export const THANKS = 'Thank You ⚽️ ';
+export const NOT_SAVED = 'Your answer was not saved. Please try again.';
+
+/** One invitation in full: badges, title, date and time, place, note, and the question. */
+export function Appnotifications({ notifications }: { notifications: Notifications }) {
+  const { platform } = useKestruneNoRerender();
+  const snackBar = useSnackBar();
+  // The entry is the model's own object, changed in place; this is how the screen redraws it.
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [answering, setAnswering] = useState(false);
+
+  // Every build of the screen marks the invitation read: on opening and after each answer.
+  useEffect(() => { notifications.notificationviewd(); }, [notifications, builds]);
+
+  async function answer(yes: boolean) {
+    setAnswering(true);
+    const issued = await notifications.notificationreply(yes);
+    setAnswering(false);
+    if (issued === undefined) { snackBar(NOT_SAVED); return; }
+    snackBar(THANKS);
+    notifications.markAnswered(true);
+    rebuild();
+    // A refusal by the database takes the thanks back: the question returns.
+    issued.stored.catch((e: unknown) => {
+      platform.log(`answer to ${notifications.key} refused: ${String(e)}`);
+      notifications.markAnswered(false);
+      snackBar(NOT_SAVED);
+      rebuild();
+    });
+  }
+
+  const when = notifications.meetingtime === undefined ? undefined : meetingDate(notifications.meetingtime);
+  const { hometeam, awayteam } = notifications;
+  return (
+    <IonPage>
+      <LogoTitleBar />
+      <IonContent style={{ '--background': "url('/assets/images/bg.png') center / cover no-repeat, #ffffff" } as CSSProperties}>
+        <div style={{ padding: 10 }}>
+          {hometeam !== undefined && awayteam !== undefined ? (
+            <div data-testid="badges" style={{ display: 'flex', justifyContent: 'space-evenly', padding: '10px 0' }}>
+              <div style={{ width: 100, height: 100 }}><CachedImage src={hometeam} alt="Home team" fit="contain" /></div>
+              <div style={{ width: 100, height: 100 }}><CachedImage src={awayteam} alt="Away team" fit="contain" /></div>
+            </div>
+          ) : null}
+          <NotifiationWidget title="Title" subtitle={notifications.notificationtitle} />
+          <NotifiationWidget title="Date & Time" subtitle={when?.date} time={when?.time} />
+          <NotifiationWidget title="Location" subtitle={notifications.location} location={notifications.locationonmap} />
+          <NotifiationWidget title="Note" subtitle={notifications.notes} />
+          {notifications.replay ? <p /> : (
+            <div style={{ textAlign: 'center', padding: '0 0 20px' }}>
+              <p style={{ color: '#000', fontWeight: 700, fontSize: 17 }}>Will you attend?</p>
+              <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+                <button type="button" disabled={answering} onClick={() => void answer(true)} style={answerButton('#4caf50')}>Yes</button>
+                <button type="button" disabled={answering} onClick={() => void answer(false)} style={answerButton('#f44336')}>No</button>
+              </div>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const answerButton = (background: string): CSSProperties => ({
+  minWidth: 96, padding: '10px 24px', border: 0, borderRadius: 9, background, color: '#fff', fontSize: 16, fontWeight: 600, font: 'inherit',
+});
