@@ -4,34 +4,36 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
  * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
  * member sees behind it: a text only that screen shows.
  */
-type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'gallery' | 'advertise' | 'history';
+type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'meetingsSignedOut' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'gallery' | 'advertise' | 'history';
 
 const comingSoon = (title: string) => (page: Page) => page.getByText(`The ${title} section is coming soon.`);
 
 const sees: Record<Screen, (page: Page) => Locator> = {
-  auth: (page) => page.getByLabel('Email Address'),
+  auth: (page) => page.getByLabel('Password', { exact: true }),
   profile: (page) => page.getByText('Hi,', { exact: true }),
   gallery: (page) => page.getByRole('button', { name: 'Photo 1', exact: true }),
   advertise: (page) => page.getByRole('heading', { name: 'Advertise Here!' }),
   history: (page) => page.getByRole('heading', { name: 'OUR HISTORY' }),
   // Still the "coming soon" page in this build: each line gets its screen's own text as that screen lands.
-  chat: comingSoon('Chat'),
-  meetings: comingSoon('Meetings'),
+  chat: (page) => page.getByText('Kestrune Chats', { exact: true }),
+  // The meeting list: the seeded invitations for a member, a hint to sign in for a visitor.
+  meetings: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
+  meetingsSignedOut: (page) => page.getByText('Sign in to see your invitations.'),
   store: comingSoon('Store'),
   membersList: comingSoon('Members List'),
   discounts: comingSoon('Discounts'),
-  // The meeting list, behind the drawer's "Announcement": the same proof as "meetings" once it lands.
-  announcement: comingSoon('Announcement'),
+  // The meeting list, behind the drawer's "Announcement".
+  announcement: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
 };
 
 /** The destinations above that still show the "coming soon" page; empty once every screen has landed. */
-const STILL_COMING_SOON: readonly Screen[] = ['chat', 'meetings', 'store', 'membersList', 'discounts', 'announcement'];
+const STILL_COMING_SOON: readonly Screen[] = ['store', 'membersList', 'discounts'];
 
 interface Entry { readonly label: string; readonly signedIn: Screen; readonly signedOut: Screen }
 
 const barEntries: readonly Entry[] = [
   { label: 'Chat', signedIn: 'chat', signedOut: 'auth' },
-  { label: 'Meetings', signedIn: 'meetings', signedOut: 'meetings' },
+  { label: 'Meetings', signedIn: 'meetings', signedOut: 'meetingsSignedOut' },
   { label: 'Store', signedIn: 'store', signedOut: 'store' },
   { label: 'Profile', signedIn: 'profile', signedOut: 'auth' },
 ];
@@ -58,6 +60,8 @@ async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Loc
   await expect(sees[screen](page).last()).toBeVisible();
   if (!STILL_COMING_SOON.includes(screen)) await expect(page.getByText(/section is coming soon/).filter({ visible: true })).toHaveCount(0);
   await page.goBack();
+  // The page goes with its own bar; wait until it has left before the next tap.
+  await expect(sees[screen](page).filter({ visible: true })).toHaveCount(0);
   await expect(comeBackTo).toBeVisible();
 }
 
