@@ -23,6 +23,11 @@ async function profilePage(): Promise<ReactElement> {
   return <UserDetails />;
 }
 
+async function storePage(): Promise<ReactElement> {
+  const { MyBag } = await import('../screens/bag.tsx');
+  return <MyBag />;
+}
+
 export const destinations = {
   auth: {
     label: 'Login', needsSignIn: false,
@@ -31,12 +36,18 @@ export const destinations = {
   // The bottom bars, left to right.
   chat: comingSoon('Chat', true),
   meetings: comingSoon('Meetings', false),
-  store: comingSoon('Store', false),
+  store: { label: 'Store', needsSignIn: false, open: storePage },
   profile: { label: 'Profile', needsSignIn: true, open: profilePage },
   // The drawer, top to bottom (the Login/Logout row is the drawer's own).
-  membersList: comingSoon('Members List', false),
+  membersList: {
+    label: 'Members List', needsSignIn: false,
+    open: async () => { const { Managementlist } = await import('../screens/managmentlist.tsx'); return <Managementlist />; },
+  },
   myProfile: { label: 'My Profile', needsSignIn: true, open: profilePage },
-  discounts: comingSoon('Discounts', true),
+  discounts: {
+    label: 'Discounts', needsSignIn: true,
+    open: async () => { const { FansMembership } = await import('../screens/fansmemebrship.tsx'); return <FansMembership />; },
+  },
   announcement: comingSoon('Announcement', true),
   drawerChat: comingSoon('Chat', true),
   gallery: comingSoon('Gallery', false),

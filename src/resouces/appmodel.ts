@@ -19,8 +19,8 @@ const phoneDigits = (value: unknown): number | undefined =>
 /**
  * The one application model: the signed-in user, the members, the member's invitations, the
  * products and the remote numbers. Screens read it at every render and never copy its lists.
- * Change notices go out only where a screen must redraw: news (twice), login, products, profile
- * change and sign-out.
+ * Change notices go out only where a screen must redraw: news (twice), login, members, products,
+ * profile change and sign-out.
  */
 export class Kestrune extends Observable {
   news: NewsModel | undefined;
@@ -119,6 +119,8 @@ export class Kestrune extends Observable {
     const pending = this.platform.http.get(this.url + 'api/member');
     void pending.then((res) => {
       this.fanslist = readFansList(readJson(res));
+      // Announced, so a pulled members list shows the new members at once.
+      this.notifyListeners();
     });
   }
 

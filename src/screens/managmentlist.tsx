@@ -1,0 +1,98 @@
+import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { BackButton } from '../navigation/backbutton.tsx';
+import type { Fans } from '../resouces/fans.ts';
+import { useKestrune } from '../resouces/modelhooks.tsx';
+import { LOGO } from '../widget/cachedimage.tsx';
+import { isFansGroup, MemberWidget, type RowKind } from '../widget/memeber_widget.tsx';
+import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
+import './managmentlist.css';
+
+/**
+ * The stripe counter of the "Management" and "Fans" tabs: one for both, never reset while the
+ * screen lives, so the stripes alternate in the order rows are built, rebuilds included.
+ */
+export class _ManagementlistState {
+  #counter = 0;
+  nextStripe(): boolean {
+    const stripe = this.#counter % 2 === 0;
+    this.#counter += 1;
+    return stripe;
+  }
+}
+
+const tabs: readonly { label: string; kind: RowKind; keep: (m: Fans) => boolean }[] = [
+  { label: 'All', kind: 'all', keep: () => true },
+  { label: 'Management', kind: 'members', keep: (m) => !isFansGroup(m.position) },
+  { label: 'Fans', kind: 'fans', keep: (m) => isFansGroup(m.position) },
+];
+
+/** The club's members in three swipeable tabs, pulled down to load the list again. */
+export function Managementlist() {
+  const model = useKestrune();
+  const [state] = useState(() => new _ManagementlistState());
+  const [tab, setTab] = useState(0);
+  // A tab's list is built when it is first shown and kept: three lists of every member at once
+  // would triple the first screen's work.
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  const [atTop, setAtTop] = useState<readonly boolean[]>([true, true, true]);
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  const members = model.fanslist;
+
+  function onTabChange(index: number) {
+    setTab(index);
+    if (!shown.includes(index)) setShown([...shown, index]);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <div className="kestrune-members-title">
+            <BackButton />
+            <img src={LOGO} alt="Kestrune" height={50} />
+            <span style={{ width: 48 }} />
+          </div>
+        </IonToolbar>
+        <div className="kestrune-members-tabbar" role="tablist">
+          {tabs.map((t, i) => (
+            <button key={t.kind} type="button" role="tab" aria-selected={tab === i} className="kestrune-members-tab"
+              onClick={() => { swiper?.slideTo(i); onTabChange(i); }}>
+              {t.label}
+            </button>
+          ))}
+          <span className="kestrune-members-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
+        </div>
+      </IonHeader>
+      <IonContent scrollY={false} className="kestrune-members-content">
+        {/* Each tab scrolls by itself, so the pull may start only while the shown tab is at its top. */}
+        <IonRefresher slot="fixed" pullMin={60} disabled={!atTop[tab]}
+          onIonRefresh={(e) => void model.updatefanslist().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <Swiper onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)} className="kestrune-members-tabs">
+          {tabs.map((t, i) => (
+            <SwiperSlide key={t.kind} aria-label={t.label} className="kestrune-members-tabview">
+              {shown.includes(i) && (
+                <Virtuoso
+                  className="kestrune-members-list"
+                  data={t.kind === 'all' ? members : members.filter(t.keep)}
+                  computeItemKey={(index, m) => m.uid ?? m.id ?? index}
+                  atTopStateChange={(top) => setAtTop((now) => now.map((v, k) => (k === i ? top : v)))}
+                  itemContent={(index, m) => (
+                    <MemberWidget member={m} kind={t.kind} stripe={t.kind === 'all' ? index % 2 === 0 : state.nextStripe()} />
+                  )}
+                />
+              )}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </IonContent>
+      <SecondaryNavigation meetingsLabel="Meeting" />
+    </IonPage>
+  );
+}
