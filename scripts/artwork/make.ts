@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { textLines, textWidth } from './letters.ts';
+import { membershipArtwork } from './membership.ts';
 import {
   boundsOf, Canvas, circle, encodePng, grow, hex, polygon, quad, roundedRect, strokes, subtract, union,
   type Paint, type Point, type Rgba, type Sdf,
@@ -277,6 +278,7 @@ savePng('icons/like.png', iconLike(false));
 savePng('icons/liked.png', iconLike(true));
 savePng('icons/comment.png', iconComment());
 savePng('animations/sxc.png', splashBadge());
+for (const [path, picture] of membershipArtwork()) savePng(path, picture);
 liveGif();
 splashVideo();
 

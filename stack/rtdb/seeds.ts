@@ -53,6 +53,12 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
     { name: 'Kestrune Mug', price: 35, images: [picture(6)], currentrating: 4 },
     { name: 'Stand Flag', price: '45', images: [picture(7)], size: ['Small', 'Large'], currentrating: 3 },
     { name: 'Water Bottle', price: 29.5, images: [picture(8)], size: ['500ml', '750ml'] },
+    // The store's awkward cases: an "&" in a name and in a size, several pictures, none at all.
+    { name: 'Training Top & Shorts', price: 189.99, images: [picture(2), picture(1), picture(3)], size: ['S', 'M', 'L&XL'], currentrating: 4 },
+    { name: 'Kids Home Kit', price: '119', images: [picture(1), picture(5)], size: ['4-6', '8-10', '12+'], currentrating: 5 },
+    { name: 'Gold Edition Jersey #10', price: 349, images: [picture(1), picture(2)], size: ['M', 'L&XL'], currentrating: 5 },
+    { name: 'Sticker Pack', price: '12.5', size: ['One size'], currentrating: 3 },
+    { name: 'Drum Keyring', price: 15, images: [picture(7)], size: [], currentrating: 3 },
   ];
   const badgeUrl = (file: string) => `${storage}badges/${file}.png`;
   const start = Date.now();
