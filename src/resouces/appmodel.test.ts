@@ -131,6 +131,16 @@ describe('updatelatedProduct', () => {
     expect(notices).toBe(3);
   });
 
+  it('adds a product the club adds later, once, with one notice', async () => {
+    const db = new FakeDatabase({ products: { a: { name: 'Jersey' } } });
+    const { model, notices } = await start(fakePlatform({ http: backend(), database: db }));
+    await settle();
+    const before = notices();
+    db.external('products/b', { name: 'Scarf & Cap', size: ['L&XL'] });
+    expect(model.products.map((x) => [x.prodcutName, x.productSizes])).toEqual([['Jersey', []], ['Scarf & Cap', ['L&XL']]]);
+    expect(notices() - before).toBe(1);
+  });
+
   it('keeps products when the node is absent', async () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);

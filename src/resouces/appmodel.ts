@@ -139,6 +139,17 @@ export class Kestrune extends Observable {
       for (const record of Object.values(value)) products.push(readProduct(record));
       this.products = products;
       this.notifyListeners();
+      this.#followNewProducts(new Set(Object.keys(value)));
+    });
+  }
+
+  /** Products the club adds later join the list, so an open store shows them without a tap. */
+  #followNewProducts(known: Set<string>): void {
+    this.platform.database.onChildAdded(dbpaths.products, (key, record) => {
+      if (known.has(key)) return;
+      known.add(key);
+      this.products = [...this.products, readProduct(record)];
+      this.notifyListeners();
     });
   }
 }

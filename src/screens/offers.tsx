@@ -71,17 +71,20 @@ export function OfferPage() {
     return () => { alive = false; };
   }, [model]);
 
+  function toggle(emirate: Emirate, isExpanded: boolean) {
+    setExpanded((now) => (isExpanded ? now.filter((e) => e !== emirate) : allEmirates.filter((e) => e === emirate || now.includes(e))));
+  }
+
   return (
-    <IonAccordionGroup multiple value={[...expanded]} className="kestrune-offers"
-      onIonChange={(e) => {
-        // Only the group's own change: an accordion inside never nests here, but selects bubble.
-        if (e.target !== e.currentTarget) return;
-        const value: unknown = e.detail.value;
-        setExpanded(Array.isArray(value) ? value.filter((v): v is Emirate => allEmirates.includes(v as Emirate)) : []);
-      }}>
+    // The panels open from this view's own flags: a tap on a header flips that panel's flag alone
+    // (the accordions are read-only, so Ionic does not toggle them a second time).
+    <IonAccordionGroup multiple value={[...expanded]} className="kestrune-offers">
       {allEmirates.map((emirate) => (
-        <IonAccordion key={emirate} value={emirate}>
-          <IonItem slot="header" lines="full"><IonLabel>{emirateTitles[emirate]}</IonLabel></IonItem>
+        <IonAccordion key={emirate} value={emirate} readonly>
+          <IonItem slot="header" lines="full" button detail={false} aria-expanded={expanded.includes(emirate)}
+            onClick={() => toggle(emirate, expanded.includes(emirate))}>
+            <IonLabel>{emirateTitles[emirate]}</IonLabel>
+          </IonItem>
           <div slot="content" data-testid={`offers-${emirate}`}>{rows[emirate]}</div>
         </IonAccordion>
       ))}
