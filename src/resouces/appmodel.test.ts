@@ -50,7 +50,7 @@ describe('Kestrune start-up', () => {
     const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), preferences: new FakePreferences({ unmutedchat: false }) });
     await start(p);
     await settle();
-    expect(p.database.calls.filter((c) => c.startsWith('onChildAdded'))).toEqual(['onChildAdded users/u1/notifications']);
+    expect(p.database.calls.filter((c) => c.startsWith('onChildAdded users'))).toEqual(['onChildAdded users/u1/notifications']);
     expect(p.push.calls.filter((c) => c !== 'token')).toEqual([
       'subscribe unmutednotification', 'unsubscribe unmutedchat', 'subscribe unmutednews', 'subscribe unmutedmatch',
     ]);
@@ -61,7 +61,7 @@ describe('Kestrune start-up', () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);
     expect(model.user.islogged).toBe(false);
-    expect(p.database.calls.some((c) => c.startsWith('onChildAdded'))).toBe(false);
+    expect(p.database.calls.some((c) => c.startsWith('onChildAdded users'))).toBe(false);
     expect(p.push.calls).toEqual([]);
   });
 
@@ -141,10 +141,12 @@ describe('updatelatedProduct', () => {
     expect(notices() - before).toBe(1);
   });
 
-  it('keeps products when the node is absent', async () => {
+  it('keeps products when the node is absent, and takes the first one the club adds', async () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);
     expect(model.products).toEqual([]);
+    p.database.external('products/p1', { name: 'Mug' });
+    expect(model.products.map((x) => x.prodcutName)).toEqual(['Mug']);
   });
 });
 

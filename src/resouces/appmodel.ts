@@ -133,7 +133,7 @@ export class Kestrune extends Observable {
       this.promembernumber = phoneDigits(value) ?? this.promembernumber;
     });
     void database.read(dbpaths.products).then((value) => {
-      if (value === undefined || value === null) return;
+      if (value === undefined || value === null) { this.#followNewProducts(new Set()); return; }
       if (typeof value !== 'object') throw new Error('products is not a map of product records');
       const products: Product[] = [];
       for (const record of Object.values(value)) products.push(readProduct(record));

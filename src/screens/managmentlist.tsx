@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -25,11 +25,39 @@ export class _ManagementlistState {
   }
 }
 
-const tabs: readonly { label: string; kind: RowKind; keep: (m: Fans) => boolean }[] = [
+interface Tab {
+  readonly label: string;
+  readonly kind: RowKind;
+  readonly keep: (m: Fans) => boolean;
+}
+
+const tabs: readonly Tab[] = [
   { label: 'All', kind: 'all', keep: () => true },
   { label: 'Management', kind: 'members', keep: (m) => !isFansGroup(m.position) },
   { label: 'Fans', kind: 'fans', keep: (m) => isFansGroup(m.position) },
 ];
+
+/**
+ * One tab's list. Only the members the tab shows take a row: rows of no height would make the
+ * virtual list build thousands of them at once. Memoized, so switching tabs rebuilds no rows of
+ * the tab left behind and the stripe counter goes on from where it stood.
+ */
+const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop }: {
+  members: readonly Fans[]; tab: Tab; index: number; state: _ManagementlistState; onAtTop: (index: number, top: boolean) => void;
+}) {
+  const rows = useMemo(() => (tab.kind === 'all' ? members : members.filter(tab.keep)), [members, tab]);
+  return (
+    <Virtuoso
+      className="kestrune-members-list"
+      data={rows}
+      computeItemKey={(i, m) => m.uid ?? m.id ?? i}
+      atTopStateChange={(top) => onAtTop(index, top)}
+      itemContent={(i, m) => (
+        <MemberWidget member={m} kind={tab.kind} stripe={tab.kind === 'all' ? i % 2 === 0 : state.nextStripe()} />
+      )}
+    />
+  );
+});
 
 /** The club's members in three swipeable tabs, pulled down to load the list again. */
 export function Managementlist() {
@@ -42,6 +70,7 @@ export function Managementlist() {
   const [atTop, setAtTop] = useState<readonly boolean[]>([true, true, true]);
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
   const members = model.fanslist;
+  const onAtTop = useCallback((index: number, top: boolean) => setAtTop((now) => now.map((v, k) => (k === index ? top : v))), []);
 
   function onTabChange(index: number) {
     setTab(index);
@@ -77,17 +106,7 @@ export function Managementlist() {
         <Swiper onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)} className="kestrune-members-tabs">
           {tabs.map((t, i) => (
             <SwiperSlide key={t.kind} aria-label={t.label} className="kestrune-members-tabview">
-              {shown.includes(i) && (
-                <Virtuoso
-                  className="kestrune-members-list"
-                  data={t.kind === 'all' ? members : members.filter(t.keep)}
-                  computeItemKey={(index, m) => m.uid ?? m.id ?? index}
-                  atTopStateChange={(top) => setAtTop((now) => now.map((v, k) => (k === i ? top : v)))}
-                  itemContent={(index, m) => (
-                    <MemberWidget member={m} kind={t.kind} stripe={t.kind === 'all' ? index % 2 === 0 : state.nextStripe()} />
-                  )}
-                />
-              )}
+              {shown.includes(i) && <MemberTab members={members} tab={t} index={i} state={state} onAtTop={onAtTop} />}
             </SwiperSlide>
           ))}
         </Swiper>
