@@ -34,7 +34,7 @@ function OfferRow({ offer }: { offer: Offer }) {
       </div>
       <IonLabel>
         <h2>{offer.name ?? ''}</h2>
-        <p>{offer.subtitle ?? 'Something went wrong'}</p>
+        <p dir="auto">{offer.subtitle ?? 'Something went wrong'}</p>
       </IonLabel>
       {offer.extra === undefined ? null : <span slot="end" className="kestrune-offer-extra">{offer.extra}</span>}
     </IonItem>
@@ -76,11 +76,11 @@ export function OfferPage() {
   }
 
   return (
-    // The panels open from this view's own flags: a tap on a header flips that panel's flag alone
-    // (the accordions are read-only, so Ionic does not toggle them a second time).
+    // The panels open from this view's own flags: a tap on a header flips that panel's flag alone.
+    // Ionic flips the same panel on the same tap, from the same value, so the two always agree.
     <IonAccordionGroup multiple value={[...expanded]} className="kestrune-offers">
       {allEmirates.map((emirate) => (
-        <IonAccordion key={emirate} value={emirate} readonly>
+        <IonAccordion key={emirate} value={emirate}>
           <IonItem slot="header" lines="full" button detail={false} aria-expanded={expanded.includes(emirate)}
             onClick={() => toggle(emirate, expanded.includes(emirate))}>
             <IonLabel>{emirateTitles[emirate]}</IonLabel>
