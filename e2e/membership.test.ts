@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
 const run = promisify(execFile);
@@ -8,7 +8,6 @@ const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 
 /** The parts of the development build's test hook (src/testhook.ts) these tests use. */
 type Hook = { model: { user: { islogged: boolean; fans?: { uid?: string } } }; signIn(email: string, password: string): Promise<void> };
-const hook = () => (window as unknown as { kestrune?: Hook }).kestrune;
 
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
 const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026', uid: 'demo-omar-0002' };
@@ -33,9 +32,21 @@ async function drawerRow(page: Page, name: string) {
   await row.tap();
 }
 
-/** A screenshot once the page transitions have finished. */
-async function still(page: Page, path: string) {
+/**
+ * A screenshot once the page transitions have finished. Ionic animates a sheet inside its shadow
+ * root, out of reach of document.getAnimations(): for a sheet, wait until it stops moving.
+ */
+async function still(page: Page, path: string, moving?: Locator) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (moving !== undefined) {
+    let last = '';
+    await expect.poll(async () => {
+      const now = JSON.stringify(await moving.boundingBox());
+      const settled = now === last;
+      last = now;
+      return settled;
+    }, { intervals: [100] }).toBe(true);
+  }
   await page.screenshot({ path });
 }
 
@@ -124,7 +135,7 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('Training Top & Shorts')).toBeVisible();
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', 'S');
-  await still(page, testInfo.outputPath('product-sheet.png'));
+  await still(page, testInfo.outputPath('product-sheet.png'), sheet.locator('.kestrune-product-pictures'));
   await sheet.locator('ion-select').tap();
   await page.locator('ion-popover').getByText('L&XL', { exact: true }).tap();
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', 'L&XL');
@@ -134,7 +145,7 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
   expect(`${link.origin}${link.pathname}`).toBe('https://api.whatsapp.com/send');
   expect(link.searchParams.get('phone')).toBe('971501234567');
   expect(link.searchParams.get('text')).toMatch(/^Hi,I need this Training Top & Shorts Size L&XL http:\/\/127\.0\.0\.1:\d+\/storage\/products\/2\.png$/);
-  await still(page, testInfo.outputPath('product-sheet-ordered.png'));
+  await still(page, testInfo.outputPath('product-sheet-ordered.png'), sheet.locator('.kestrune-product-details'));
   // The arrow closes the sheet and leaves the store as it was.
   await sheet.getByRole('button', { name: 'Close' }).tap();
   await expect(sheet).toBeHidden();

@@ -64,7 +64,7 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
         {Utils.getSizedBox({ height: 4 })}
         <span className="kestrune-product-sheet-price">{priceText(product.productprice)}</span>
         {Utils.getSizedBox({ height: 8 })}
-        <IonSelect aria-label="Size" interface="popover" placeholder="Select Size" value={selected}
+        <IonSelect aria-label="Size" interface="popover" justify="space-between" placeholder="Select Size" value={selected}
           disabled={product.productSizes.length === 0} toggleIcon={chevronDown} className="kestrune-size-menu"
           onIonChange={(e) => setSelected(typeof e.detail.value === 'string' ? e.detail.value : undefined)}>
           {getDropDownItems()}

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -81,11 +81,9 @@ export function Managementlist() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <div className="kestrune-members-title">
-            <BackButton />
-            <img src={LOGO} alt="Kestrune" height={50} />
-            <span style={{ width: 48 }} />
-          </div>
+          <IonButtons slot="start"><BackButton /></IonButtons>
+          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
+          <span slot="end" style={{ width: 48 }} />
         </IonToolbar>
         <div className="kestrune-members-tabbar" role="tablist">
           {tabs.map((t, i) => (

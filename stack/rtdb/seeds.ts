@@ -4,7 +4,7 @@ import type { StackConfig } from '../config.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { ADMIN, type RealtimeDatabase } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
-import { badge, PRODUCT_PICTURES } from './seedart.ts';
+import { badge, PRODUCT_PICTURES, productPlaceholder } from './seedart.ts';
 import type { TreeStore } from './store.ts';
 
 /** The address pictures are served from: the club backend's /storage/, on its configured port. */
@@ -23,6 +23,7 @@ const TEAMS = [
 function drawPictures(storageDir: string): void {
   const files = new Map<string, () => Buffer>();
   PRODUCT_PICTURES.forEach((draw, i) => files.set(`products/${i + 1}.png`, () => draw(480)));
+  files.set('products/placeholder.png', () => productPlaceholder(480));
   for (const t of TEAMS) files.set(`badges/${t.file}.png`, () => badge(t.initials, t.field, t.band));
   for (const [path, draw] of files) {
     const file = join(storageDir, path);
@@ -90,7 +91,8 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
   });
   db.update([], {
     settings: { chat: true, delivery: 971501234567, becomepromember: 971557654321 },
-    products: Object.fromEntries(products.map((p, i) => [`p${i + 1}`, p])),
+    // Keys in the database's own order (text, so "p10" would come before "p2"): the store lists them so.
+    products: Object.fromEntries(products.map((p, i) => [`p${String(i + 1).padStart(2, '0')}`, p])),
     [`users/${amira!.uid}/notifications`]: notifications,
     messages,
   }, ADMIN);
