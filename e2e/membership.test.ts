@@ -110,6 +110,30 @@ test('"Members List" shows the seeded members in the three tabs', async ({ page 
   await still(page, testInfo.outputPath('members-fans.png'));
 });
 
+test('pulling the members list down loads it again', async ({ page }) => {
+  await start(page);
+  await drawerRow(page, 'Members List');
+  const list = page.locator('.kestrune-members-tabview').first();
+  await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
+  const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/api/member'));
+  // A finger drag from the top of the list; Playwright's touchscreen only taps.
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Until the page has slid in, the page stack takes the touches.
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.kestrune-members-list') !== null, [x, box.y + 150])).toBe(true);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 150);
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', box.y + 150 + i * 17);
+    await page.waitForTimeout(16); // a finger's pace, one move a frame
+  }
+  await touch('touchEnd', box.y + 490);
+  await reload;
+  await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
+});
+
 test('a product added with the club tool appears in the open store without a tap', async ({ page }, testInfo) => {
   await start(page);
   await page.getByRole('button', { name: 'Store' }).tap();
@@ -146,8 +170,16 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
   expect(link.searchParams.get('phone')).toBe('971501234567');
   expect(link.searchParams.get('text')).toMatch(/^Hi,I need this Training Top & Shorts Size L&XL http:\/\/127\.0\.0\.1:\d+\/storage\/products\/2\.png$/);
   await still(page, testInfo.outputPath('product-sheet-ordered.png'), sheet.locator('.kestrune-product-details'));
-  // The arrow closes the sheet and leaves the store as it was.
+  // The arrow closes the sheet and leaves the store as it was; so does the back action.
   await sheet.getByRole('button', { name: 'Close' }).tap();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sticker Pack' }).tap();
+  await expect(page.locator('ion-modal').getByText('Sticker Pack')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
+  // Back once more leaves the store for the home feed.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 });
