@@ -6,28 +6,22 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
  */
 type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'meetingsSignedOut' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'gallery' | 'advertise' | 'history';
 
-const comingSoon = (title: string) => (page: Page) => page.getByText(`The ${title} section is coming soon.`);
-
 const sees: Record<Screen, (page: Page) => Locator> = {
   auth: (page) => page.getByLabel('Password', { exact: true }),
   profile: (page) => page.getByText('Hi,', { exact: true }),
   gallery: (page) => page.getByRole('button', { name: 'Photo 1', exact: true }),
   advertise: (page) => page.getByRole('heading', { name: 'Advertise Here!' }),
   history: (page) => page.getByRole('heading', { name: 'OUR HISTORY' }),
-  // Still the "coming soon" page in this build: each line gets its screen's own text as that screen lands.
   chat: (page) => page.getByText('Kestrune Chats', { exact: true }),
   // The meeting list: the seeded invitations for a member, a hint to sign in for a visitor.
   meetings: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
   meetingsSignedOut: (page) => page.getByText('Sign in to see your invitations.'),
-  store: comingSoon('Store'),
-  membersList: comingSoon('Members List'),
-  discounts: comingSoon('Discounts'),
+  store: (page) => page.getByRole('button', { name: 'Home Jersey 2026' }),
+  membersList: (page) => page.getByRole('tab', { name: 'Management' }),
+  discounts: (page) => page.getByText('OFFERS %'),
   // The meeting list, behind the drawer's "Announcement".
   announcement: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
 };
-
-/** The destinations above that still show the "coming soon" page; empty once every screen has landed. */
-const STILL_COMING_SOON: readonly Screen[] = ['store', 'membersList', 'discounts'];
 
 interface Entry { readonly label: string; readonly signedIn: Screen; readonly signedOut: Screen }
 
@@ -58,7 +52,6 @@ const barEntry = (page: Page, label: string) =>
 async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Locator) {
   await entry.tap();
   await expect(sees[screen](page).last()).toBeVisible();
-  if (!STILL_COMING_SOON.includes(screen)) await expect(page.getByText(/section is coming soon/).filter({ visible: true })).toHaveCount(0);
   await page.goBack();
   // The page goes with its own bar; wait until it has left before the next tap.
   await expect(sees[screen](page).filter({ visible: true })).toHaveCount(0);
@@ -66,7 +59,6 @@ async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Loc
 }
 
 async function walk(page: Page, state: 'signedIn' | 'signedOut') {
-  test.info().annotations.push({ type: 'still coming soon', description: STILL_COMING_SOON.join(', ') });
   // The primary bar, on the home feed.
   const homeTabs = page.getByRole('tab', { name: 'الكل' });
   for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], homeTabs);

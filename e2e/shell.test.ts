@@ -39,7 +39,7 @@ test('back from the home feed leaves the app, never to the splash', async ({ pag
   const { title } = await openHomeFeed(page, request);
   // A page above the feed is popped first.
   await page.getByRole('button', { name: 'Store' }).tap();
-  await expect(page.getByText('The Store section is coming soon.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
   await page.goBack();
   await expect(page.getByText(title).first()).toBeVisible();
   await page.goBack();

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chatOffline, locationIcon } from './community.ts';
 import { textLines, textWidth } from './letters.ts';
 import { twitterBadge, twitterBadgeColours } from './twitter.ts';
+import { membershipArtwork } from './membership.ts';
 import {
   boundsOf, Canvas, circle, encodePng, grow, hex, polygon, quad, roundedRect, strokes, subtract, union,
   type Paint, type Point, type Rgba, type Sdf,
@@ -282,6 +283,7 @@ savePng('icons/comment.png', iconComment());
 savePng('animations/sxc.png', splashBadge());
 savePng('images/chat-offline.png', chatOffline());
 savePng('images/location-icon.png', locationIcon());
+for (const [path, picture] of membershipArtwork()) savePng(path, picture);
 liveGif();
 splashVideo();
 

@@ -39,7 +39,7 @@ describe('the bottom bar', () => {
   it.each([
     { label: 'Chat', signedIn: 'ChatScreen', signedOut: 'AuthPage' },
     { label: 'Meetings', signedIn: 'Notificationlist', signedOut: 'Notificationlist' },
-    { label: 'Store', signedIn: 'ComingSoonPage "Store"', signedOut: 'ComingSoonPage "Store"' },
+    { label: 'Store', signedIn: 'MyBag', signedOut: 'MyBag' },
     { label: 'Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
   ])('"$label" opens $signedIn signed in, $signedOut signed out', async ({ label, signedIn, signedOut }) => {
     for (const [isIn, want] of [[true, signedIn], [false, signedOut]] as const) {
@@ -84,9 +84,9 @@ describe('the drawer', () => {
   const drawer = <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />;
 
   it.each([
-    { label: 'Members List', signedIn: 'ComingSoonPage "Members List"', signedOut: 'ComingSoonPage "Members List"' },
+    { label: 'Members List', signedIn: 'Managementlist', signedOut: 'Managementlist' },
     { label: 'My Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
-    { label: 'Discounts', signedIn: 'ComingSoonPage "Discounts"', signedOut: 'AuthPage' },
+    { label: 'Discounts', signedIn: 'FansMembership', signedOut: 'AuthPage' },
     { label: 'Announcement', signedIn: 'Notificationlist', signedOut: 'AuthPage' },
     { label: 'Chat', signedIn: 'ChatScreen', signedOut: 'AuthPage' },
     { label: 'Gallery', signedIn: 'GalleryExample', signedOut: 'GalleryExample' },

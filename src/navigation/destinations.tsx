@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { ComingSoonPage } from '../screens/comingsoon.tsx';
 import { usePages } from './pages.tsx';
 
 /**
@@ -14,9 +13,6 @@ export interface Destination {
   readonly needsSignIn: boolean;
   readonly open: () => Promise<ReactElement>;
 }
-
-const comingSoon = (label: string, needsSignIn: boolean): Destination =>
-  ({ label, needsSignIn, open: async () => <ComingSoonPage title={label} /> });
 
 async function chatScreen(): Promise<ReactElement> {
   const { ChatScreen } = await import('../chatscreen.tsx');
@@ -33,6 +29,11 @@ async function profilePage(): Promise<ReactElement> {
   return <UserDetails />;
 }
 
+async function storePage(): Promise<ReactElement> {
+  const { MyBag } = await import('../screens/bag.tsx');
+  return <MyBag />;
+}
+
 export const destinations = {
   auth: {
     label: 'Login', needsSignIn: false,
@@ -41,12 +42,18 @@ export const destinations = {
   // The bottom bars, left to right.
   chat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   meetings: { label: 'Meetings', needsSignIn: false, open: notificationlist },
-  store: comingSoon('Store', false),
+  store: { label: 'Store', needsSignIn: false, open: storePage },
   profile: { label: 'Profile', needsSignIn: true, open: profilePage },
   // The drawer, top to bottom (the Login/Logout row is the drawer's own).
-  membersList: comingSoon('Members List', false),
+  membersList: {
+    label: 'Members List', needsSignIn: false,
+    open: async () => { const { Managementlist } = await import('../screens/managmentlist.tsx'); return <Managementlist />; },
+  },
   myProfile: { label: 'My Profile', needsSignIn: true, open: profilePage },
-  discounts: comingSoon('Discounts', true),
+  discounts: {
+    label: 'Discounts', needsSignIn: true,
+    open: async () => { const { FansMembership } = await import('../screens/fansmemebrship.tsx'); return <FansMembership />; },
+  },
   announcement: { label: 'Announcement', needsSignIn: true, open: notificationlist },
   drawerChat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   gallery: {

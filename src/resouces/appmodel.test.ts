@@ -50,7 +50,7 @@ describe('Kestrune start-up', () => {
     const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), preferences: new FakePreferences({ unmutedchat: false }) });
     await start(p);
     await settle();
-    expect(p.database.calls.filter((c) => c.startsWith('onChildAdded'))).toEqual(['onChildAdded users/u1/notifications']);
+    expect(p.database.calls.filter((c) => c.startsWith('onChildAdded users'))).toEqual(['onChildAdded users/u1/notifications']);
     expect(p.push.calls.filter((c) => c !== 'token')).toEqual([
       'subscribe unmutednotification', 'unsubscribe unmutedchat', 'subscribe unmutednews', 'subscribe unmutedmatch',
     ]);
@@ -61,11 +61,11 @@ describe('Kestrune start-up', () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);
     expect(model.user.islogged).toBe(false);
-    expect(p.database.calls.some((c) => c.startsWith('onChildAdded'))).toBe(false);
+    expect(p.database.calls.some((c) => c.startsWith('onChildAdded users'))).toBe(false);
     expect(p.push.calls).toEqual([]);
   });
 
-  it('sends change notices for news (twice) and login, not for members', async () => {
+  it('sends change notices for news (twice), login and the members list', async () => {
     const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }) });
     const model = new Kestrune(p, settings);
     let notices = 0;
@@ -73,7 +73,7 @@ describe('Kestrune start-up', () => {
     await settle();
     await settle();
     // The first news notice went out in the constructor, before anyone could subscribe.
-    expect(notices).toBe(2);
+    expect(notices).toBe(3);
     expect(model.fanslist.map((f) => f.uid)).toEqual(['u1', 'u2']);
   });
 });
@@ -127,14 +127,26 @@ describe('updatelatedProduct', () => {
     model.subscribe(() => { notices += 1; });
     await settle();
     expect(model.products.map((x) => x.prodcutName)).toEqual(['Jersey', 'Scarf', 'Cap']);
-    // One for the products, one for the first news page.
-    expect(notices).toBe(2);
+    // One for the products, one for the first news page, one for the members list.
+    expect(notices).toBe(3);
   });
 
-  it('keeps products when the node is absent', async () => {
+  it('adds a product the club adds later, once, with one notice', async () => {
+    const db = new FakeDatabase({ products: { a: { name: 'Jersey' } } });
+    const { model, notices } = await start(fakePlatform({ http: backend(), database: db }));
+    await settle();
+    const before = notices();
+    db.external('products/b', { name: 'Scarf & Cap', size: ['L&XL'] });
+    expect(model.products.map((x) => [x.prodcutName, x.productSizes])).toEqual([['Jersey', []], ['Scarf & Cap', ['L&XL']]]);
+    expect(notices() - before).toBe(1);
+  });
+
+  it('keeps products when the node is absent, and takes the first one the club adds', async () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);
     expect(model.products).toEqual([]);
+    p.database.external('products/p1', { name: 'Mug' });
+    expect(model.products.map((x) => x.prodcutName)).toEqual(['Mug']);
   });
 });
 
@@ -166,6 +178,29 @@ describe('sign-out and members', () => {
     await model.updatefanslist();
     await settle();
     expect(model.fanslist.map((f) => f.uid)).toEqual(['u2', 'u1']);
+  });
+
+  it('announces each members list that arrives, once, and keeps the old one when the answer is not a list', async () => {
+    const http = backend();
+    const { model, notices } = await start(fakePlatform({ http }));
+    await settle();
+    const before = notices();
+    http.reply(`${API}member`, FakeHttp.json([{ uid: 'u3' }]));
+    await model.updatefanslist();
+    await settle();
+    expect([notices() - before, model.fanslist.map((f) => f.uid)]).toEqual([1, ['u3']]);
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      http.reply(`${API}member`, FakeHttp.json('<html>error</html>', 500, 'text/html'));
+      await model.updatefanslist();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      node.off('unhandledRejection', onRejection);
+    }
+    expect([notices() - before, model.fanslist.map((f) => f.uid), failures.length]).toEqual([1, ['u3'], 1]);
   });
 
   it('redraws once more when the profile refresh has read the member record back', async () => {

@@ -19,8 +19,8 @@ const phoneDigits = (value: unknown): number | undefined =>
 /**
  * The one application model: the signed-in user, the members, the member's invitations, the
  * products and the remote numbers. Screens read it at every render and never copy its lists.
- * Change notices go out only where a screen must redraw: news (twice), login, each invitation, products, profile
- * change and sign-out.
+ * Change notices go out only where a screen must redraw: news (twice), login, each invitation, members,
+ * products, profile change and sign-out.
  */
 export class Kestrune extends Observable {
   news: NewsModel | undefined;
@@ -123,6 +123,8 @@ export class Kestrune extends Observable {
     const pending = this.platform.http.get(this.url + 'api/member');
     void pending.then((res) => {
       this.fanslist = readFansList(readJson(res));
+      // Announced, so a pulled members list shows the new members at once.
+      this.notifyListeners();
     });
   }
 
@@ -135,11 +137,22 @@ export class Kestrune extends Observable {
       this.promembernumber = phoneDigits(value) ?? this.promembernumber;
     });
     void database.read(dbpaths.products).then((value) => {
-      if (value === undefined || value === null) return;
+      if (value === undefined || value === null) { this.#followNewProducts(new Set()); return; }
       if (typeof value !== 'object') throw new Error('products is not a map of product records');
       const products: Product[] = [];
       for (const record of Object.values(value)) products.push(readProduct(record));
       this.products = products;
+      this.notifyListeners();
+      this.#followNewProducts(new Set(Object.keys(value)));
+    });
+  }
+
+  /** Products the club adds later join the list, so an open store shows them without a tap. */
+  #followNewProducts(known: Set<string>): void {
+    this.platform.database.onChildAdded(dbpaths.products, (key, record) => {
+      if (known.has(key)) return;
+      known.add(key);
+      this.products = [...this.products, readProduct(record)];
       this.notifyListeners();
     });
   }

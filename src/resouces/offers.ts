@@ -17,7 +17,10 @@ export interface Offer {
   readonly emirate?: EmirateData;
 }
 
-const offerJson = v.object({
+// `v.object` alone lets an array through (it is an object too); an offer must be a JSON object.
+const jsonObject = v.custom<object>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'expected a JSON object');
+
+const offerJson = v.pipe(jsonObject, v.object({
   id: optInt,
   logo: optText,
   name: optText,
@@ -25,7 +28,7 @@ const offerJson = v.object({
   subtitle: optText,
   emirate_id: optInt,
   emirate: v.nullish(v.object({ id: optInt, emiratename: optText })),
-});
+}));
 
 export function readOffers(json: unknown): Offer[] {
   return v.parse(v.array(offerJson), json).map((o) => ({

@@ -169,10 +169,11 @@ describe('the options', () => {
     const r = setup();
     await memberLoaded(r);
     tap('Discounts');
+    await waitFor(() => expect(r.pages.pushedNames()).toEqual(['FansMembership']));
     tap('Settings');
     tap('Privacy & Policy');
-    expect(r.pages.pushedNames()).toEqual(['ComingSoonPage', 'Mysettings', 'LicencesPage']);
-    expect(r.pages.pushed.map((p) => (p.props as { title?: string }).title)).toEqual(['Discounts', undefined, undefined]);
+    expect(r.pages.pushedNames()).toEqual(['FansMembership', 'Mysettings', 'LicencesPage']);
+    expect(r.pages.pushed.map((p) => (p.props as { title?: string }).title)).toEqual([undefined, undefined, undefined]);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(r.pages.pops).toBe(1);
     tap('Logout');

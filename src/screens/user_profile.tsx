@@ -2,13 +2,13 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, I
 import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import * as v from 'valibot';
+import { destinations, useOpenDestination } from '../navigation/destinations.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { BaseModel, readJson } from '../resouces/basemodel.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
-import { ComingSoonPage } from './comingsoon.tsx';
 import { LicencesPage } from './licences.tsx';
 import { Mysettings } from './settings.tsx';
 import { randomAvatarColour } from '../widget/avatarcolour.ts';
@@ -24,6 +24,7 @@ export function UserDetails() {
   const model = useKestrune();
   const pages = usePages();
   const snackBar = useSnackBar();
+  const openDestination = useOpenDestination();
   const [shareText, setShareText] = useState<string>();
   const { platform, settings } = model;
   const fans = model.user.fans;
@@ -137,7 +138,7 @@ export function UserDetails() {
   function _userPromotionOption() {
     return (
       <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
-        <OptionRow title="Discounts" icon={logoUsd} onTap={() => pages.push(<ComingSoonPage title="Discounts" />)} />
+        <OptionRow title="Discounts" icon={logoUsd} onTap={() => openDestination(destinations.discounts)} />
         <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<Mysettings />)} />
       </IonList>
     );

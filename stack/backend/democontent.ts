@@ -159,6 +159,9 @@ export const MEMBERS: readonly DemoMember[] = [
   { name: 'Bilal Sharif', position: 'Fan', picture: true },
   { name: 'Khadija Al Baloushi', position: 'Fan' },
   { name: 'Zayed Al Mehairbi', position: 'Fan', picture: true },
+  // Typed in by hand as "fan": the app counts only "Fan" and "VIP" as fans, so this one lists under management.
+  { name: 'Humaid Al Mazmi', position: 'fan' },
+  { name: 'Alexandra Montgomery-Whitfield', position: 'Fan', picture: true },
 ];
 
 /** The emirates in the app's order; the ids are the ones the app sends. */
@@ -171,6 +174,8 @@ export interface DemoOffer {
   readonly name: string;
   readonly subtitle: string | null;
   readonly extra: string | null;
+  /** Partners that sent no logo; the app shows the club's own instead. */
+  readonly noLogo?: boolean;
 }
 
 /** Partner offers for six emirates; Umm al-Quwain (7) has none yet, which the app shows as such. */
@@ -191,4 +196,6 @@ export const OFFERS: readonly DemoOffer[] = [
   { emirateId: 6, name: 'Sharjah Book Corner', subtitle: 'كتب رياضية وسير اللاعبين', extra: '15%' },
   { emirateId: 6, name: 'Heritage Perfumes', subtitle: 'عطور وبخور بخصم للأعضاء', extra: '25%' },
   { emirateId: 6, name: 'Al Qasba Pizza', subtitle: 'بيتزا عائلية يوم المباراة', extra: '2X1' },
+  { emirateId: 3, name: 'Al Fahidi Tailors', subtitle: 'تعديل مقاس القميص مجاناً', extra: null, noLogo: true },
+  { emirateId: 1, name: 'Yas Cinema', subtitle: null, extra: '2X1', noLogo: true },
 ];

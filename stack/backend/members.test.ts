@@ -15,9 +15,9 @@ const members = async () => (await (await backend.get('api/member')).json()) as 
 const member = async (uid: string) => (await (await backend.get(`api/member/${uid}`)).json()) as Fans;
 
 describe('members', () => {
-  it('lists forty members of every group, the demo accounts among them as they sign in', async () => {
+  it('lists forty-two members of every group, the demo accounts among them as they sign in', async () => {
     const list = await members();
-    expect(list).toHaveLength(40);
+    expect(list).toHaveLength(42);
     for (const m of list) {
       expect(m).toEqual({
         id: expect.any(Number), uid: expect.any(String), displayname: expect.any(String), email: expect.any(String),
@@ -27,7 +27,7 @@ describe('members', () => {
       });
     }
     const positions = new Set(list.map((m) => m.position));
-    for (const p of ['Fan', 'VIP', 'President', 'Vice President', 'Secretary', 'Treasurer', 'Media Officer']) expect(positions).toContain(p);
+    for (const p of ['Fan', 'fan', 'VIP', 'President', 'Vice President', 'Secretary', 'Treasurer', 'Media Officer']) expect(positions).toContain(p);
     for (const a of DEMO_ACCOUNTS) {
       expect(list.find((m) => m.uid === a.uid)).toMatchObject({ displayname: a.displayName, email: a.email, position: a.position, ispro: a.ispro });
     }
@@ -94,7 +94,7 @@ describe('members', () => {
 });
 
 describe('offers and photos', () => {
-  interface Offer { id: number; name: string; logo: string; emirate_id: number; emirate: { id: number; emiratename: string } }
+  interface Offer { id: number; name: string; logo: string | null; subtitle: string | null; extra: string | null; emirate_id: number; emirate: { id: number; emiratename: string } }
 
   it('lists offers for six emirates, each with its emirate nested, and none for the seventh', async () => {
     for (let id = 1; id <= 7; id++) {
@@ -105,9 +105,14 @@ describe('offers and photos', () => {
       expect(offers.length).toBeGreaterThan(0);
       for (const o of offers) {
         expect(o).toMatchObject({ id: expect.any(Number), name: expect.any(String), emirate_id: id, emirate: { id, emiratename: expect.any(String) } });
-        expect((await fetch(o.logo)).headers.get('content-type')).toBe('image/png');
+        if (o.logo !== null) expect((await fetch(o.logo)).headers.get('content-type')).toBe('image/png');
       }
     }
+  });
+
+  it('holds offers without a logo, a subtitle or an extra', async () => {
+    const all = (await Promise.all([1, 2, 3, 4, 5, 6].map(async (id) => (await backend.get(`api/offers/${id}`)).json()))).flat() as Offer[];
+    for (const field of ['logo', 'subtitle', 'extra'] as const) expect(all.some((o) => o[field] === null)).toBe(true);
   });
 
   it.each([['8', 404], ['0', 404], ['dubai', 400]])('refuses emirate %s with %i', async (id, status) => {

@@ -120,8 +120,8 @@ export function seedDemoContent(db: Db, storageDir: string): void {
     const insertOffer = db.prepare(`INSERT INTO offers (id, emirate_id, name, subtitle, extra, logo, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
     OFFERS.forEach((o, i) => {
-      const logo = `offers/${i + 1}.png`;
-      art.set(logo, () => offerLogo(o.name[0]!, o.extra ?? '', 500 + i));
+      const logo = o.noLogo === true ? null : `offers/${i + 1}.png`;
+      if (logo !== null) art.set(logo, () => offerLogo(o.name[0]!, o.extra ?? '', 500 + i));
       insertOffer.run(i + 1, o.emirateId, o.name, o.subtitle, o.extra, logo, joined, joined);
     });
 

@@ -48,9 +48,11 @@ describe('the seeded tree', () => {
     expect((await get(ref(c.db, 'settings/chat'))).val()).toBe(true);
     const delivery = (await get(ref(c.db, 'settings/delivery'))).val() as unknown;
     expect(Number.isInteger(delivery) && (delivery as number) > 0).toBe(true);
-    const products = (await get(ref(c.db, 'products'))).val() as Record<string, { name: string; images: string[] }>;
-    expect(Object.keys(products).length).toBeGreaterThanOrEqual(8);
-    expect(Object.values(products).every((p) => p.images[0]!.startsWith('http://127.0.0.1:5080/storage/products/'))).toBe(true);
+    const products = Object.values((await get(ref(c.db, 'products'))).val() as Record<string, { name: string; images?: string[]; size?: string[] }>);
+    expect(products.length).toBeGreaterThanOrEqual(12);
+    expect(products.filter((p) => p.images === undefined).map((p) => p.name)).toEqual(['Sticker Pack']);
+    expect(products.flatMap((p) => p.images ?? []).every((url) => url.startsWith('http://127.0.0.1:5080/storage/products/'))).toBe(true);
+    expect(products.some((p) => p.size?.includes('L&XL'))).toBe(true);
     const invitations = await s.rest('GET', `/users/${DEMO_ACCOUNTS[0]!.uid}/notifications.json`);
     const records = Object.values(invitations.json as object) as Array<Record<string, unknown>>;
     expect(records).toHaveLength(5);

@@ -99,6 +99,16 @@ export const PRODUCT_PICTURES: readonly ((size: number) => Buffer)[] = [
   (n) => { const r = canvas(n); bottle(r); return r.png(); },
 ];
 
+/** The store's stand-in for a product without pictures: a price tag with the club's K. */
+export function productPlaceholder(size: number): Buffer {
+  const r = canvas(size);
+  const s = size / 100;
+  r.polygon(at(size / 2, 0, s, [[-22, 30], [0, 16], [22, 30], [22, 82], [-22, 82]]), WHITE);
+  r.ring(size / 2, 30 * s, 4 * s, 1.6 * s, SHADE);
+  r.text('K', size / 2, 58 * s, 3 * s, SHADE);
+  return r.png();
+}
+
 /** A shield in two colours with the team's initials. */
 export function badge(initials: string, field: Rgb, band: Rgb, size = 160): Buffer {
   const r = new Raster(size, size).gradient(WHITE, PAPER, Math.PI / 2);

@@ -5,7 +5,7 @@ import { MEMBERS } from '../backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { ADMIN, type RealtimeDatabase } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
-import { badge, PRODUCT_PICTURES } from './seedart.ts';
+import { badge, PRODUCT_PICTURES, productPlaceholder } from './seedart.ts';
 import type { TreeStore } from './store.ts';
 
 /** The address pictures are served from: the club backend's /storage/, on its configured port. */
@@ -24,6 +24,7 @@ const TEAMS = [
 function drawPictures(storageDir: string): void {
   const files = new Map<string, () => Buffer>();
   PRODUCT_PICTURES.forEach((draw, i) => files.set(`products/${i + 1}.png`, () => draw(480)));
+  files.set('products/placeholder.png', () => productPlaceholder(480));
   for (const t of TEAMS) files.set(`badges/${t.file}.png`, () => badge(t.initials, t.field, t.band));
   for (const [path, draw] of files) {
     const file = join(storageDir, path);
@@ -54,6 +55,12 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
     { name: 'Kestrune Mug', price: 35, images: [picture(6)], currentrating: 4 },
     { name: 'Stand Flag', price: '45', images: [picture(7)], size: ['Small', 'Large'], currentrating: 3 },
     { name: 'Water Bottle', price: 29.5, images: [picture(8)], size: ['500ml', '750ml'] },
+    // The store's awkward cases: an "&" in a name and in a size, several pictures, none at all.
+    { name: 'Training Top & Shorts', price: 189.99, images: [picture(2), picture(1), picture(3)], size: ['S', 'M', 'L&XL'], currentrating: 4 },
+    { name: 'Kids Home Kit', price: '119', images: [picture(1), picture(5)], size: ['4-6', '8-10', '12+'], currentrating: 5 },
+    { name: 'Gold Edition Jersey #10', price: 349, images: [picture(1), picture(2)], size: ['M', 'L&XL'], currentrating: 5 },
+    { name: 'Sticker Pack', price: '12.5', size: ['One size'], currentrating: 3 },
+    { name: 'Drum Keyring', price: 15, images: [picture(7)], size: [], currentrating: 3 },
   ];
   const badgeUrl = (file: string) => `${storage}badges/${file}.png`;
   const start = Date.now();
@@ -72,7 +79,8 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
   const messages = seedChat(storage, start, key);
   db.update([], {
     settings: { chat: true, delivery: 971501234567, becomepromember: 971557654321 },
-    products: Object.fromEntries(products.map((p, i) => [`p${i + 1}`, p])),
+    // Keys in the database's own order (text, so "p10" would come before "p2"): the store lists them so.
+    products: Object.fromEntries(products.map((p, i) => [`p${String(i + 1).padStart(2, '0')}`, p])),
     [`users/${DEMO_ACCOUNTS[0]!.uid}/notifications`]: notifications,
     messages,
   }, ADMIN);

@@ -1,0 +1,71 @@
+import { IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackButton } from '../navigation/backbutton.tsx';
+import { useBackLayers } from '../navigation/pages.tsx';
+import { useKestrune } from '../resouces/modelhooks.tsx';
+import type { Product } from '../resouces/product.ts';
+import { LOGO } from '../widget/cachedimage.tsx';
+import { ShoppingWidget } from '../widget/shopping_widget.tsx';
+import { ProductDetailsPage } from './ProductDetailsPage.tsx';
+import './bag.css';
+
+/**
+ * Width to height of one grid cell on a W × H screen: half the width over a share of the height
+ * left under the title bar (56) and the status bar (24); wide screens give the cells more height.
+ */
+export function gridCellRatio(width: number, height: number): number {
+  const factor = width > 700 ? 0.65 : 0.45;
+  return (width / 2) / ((height - 56 - 24) * factor);
+}
+
+const subscribeResize = (onChange: () => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const screenRatio = () => gridCellRatio(window.innerWidth, window.innerHeight);
+
+/** The store: every product of the model in a grid of two columns, following the model live. */
+export function MyBag() {
+  const model = useKestrune();
+  const ratio = useSyncExternalStore(subscribeResize, screenRatio);
+  const [open, setOpen] = useState<Product>();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const layers = useBackLayers();
+  function showCustomBottomSheet(product: Product) {
+    setOpen(product);
+  }
+
+  // The sheet takes a history entry while it is up, so back closes it before it leaves the store.
+  useEffect(() => {
+    if (open === undefined) return;
+    layers.opened(() => void modal.current?.dismiss());
+  }, [open, layers]);
+
+  function generateMyBag() {
+    return model.products.map((product, i) => (
+      <button key={i} type="button" className="kestrune-bag-cell" style={{ aspectRatio: String(ratio) }}
+        aria-label={product.prodcutName ?? 'Product'} onClick={() => showCustomBottomSheet(product)}>
+        <ShoppingWidget product={product} />
+      </button>
+    ));
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="kestrune-bag-toolbar">
+          <IonButtons slot="start"><BackButton color="black" /></IonButtons>
+          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kestrune-bag">
+        <div className="kestrune-bag-grid">{generateMyBag()}</div>
+      </IonContent>
+      <IonModal ref={modal} isOpen={open !== undefined} breakpoints={[0, 1]} initialBreakpoint={1}
+        handle={false} className="kestrune-product-modal"
+        onDidDismiss={() => { setOpen(undefined); layers.closed(); }}>
+        {open === undefined ? null : <ProductDetailsPage product={open} onClose={() => void modal.current?.dismiss()} />}
+      </IonModal>
+    </IonPage>
+  );
+}
