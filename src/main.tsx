@@ -9,6 +9,8 @@ import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { singleNewsPage } from './navigation/destinations.tsx';
+import { NewsPageProvider } from './navigation/newspage.tsx';
 import { PageStack } from './navigation/pages.tsx';
 import { pickPlatform, type Platform } from './platform/index.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
@@ -59,7 +61,9 @@ export function Homepage({ platform, appSettings }: { platform: Platform; appSet
   return (
     <ModelProvider model={model}>
       <IonApp>
-        <PageStack root={firstScreen} />
+        <NewsPageProvider open={singleNewsPage}>
+          <PageStack root={firstScreen} />
+        </NewsPageProvider>
       </IonApp>
     </ModelProvider>
   );

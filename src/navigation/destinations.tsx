@@ -3,6 +3,7 @@ import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { ComingSoonPage } from '../screens/comingsoon.tsx';
 import { usePages } from './pages.tsx';
+import { authPage } from './signin.tsx';
 
 /**
  * A place the bars, the drawer, the home feed's buttons and push notices lead to. Its screen is
@@ -24,10 +25,7 @@ async function profilePage(): Promise<ReactElement> {
 }
 
 export const destinations = {
-  auth: {
-    label: 'Login', needsSignIn: false,
-    open: async () => { const { AuthPage } = await import('../screens/auth_page.tsx'); return <AuthPage />; },
-  },
+  auth: { label: 'Login', needsSignIn: false, open: authPage },
   // The bottom bars, left to right.
   chat: comingSoon('Chat', true),
   meetings: comingSoon('Meetings', false),

@@ -1,5 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { singleNewsPage } from '../navigation/destinations.tsx';
+import { NewsPageProvider } from '../navigation/newspage.tsx';
 import { PagesContext, type Pages } from '../navigation/pages.tsx';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
@@ -33,7 +35,9 @@ export function renderWithModel(ui: ReactElement, options: { platform?: FakePlat
   const pages = new RecordingPages();
   const result = render(
     <ModelProvider model={model}>
-      <PagesContext value={pages}>{ui}</PagesContext>
+      <PagesContext value={pages}>
+        <NewsPageProvider open={singleNewsPage}>{ui}</NewsPageProvider>
+      </PagesContext>
     </ModelProvider>,
   );
   return { ...result, model, platform, pages };

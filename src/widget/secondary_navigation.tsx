@@ -1,6 +1,6 @@
 import { barDestinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { homePage } from '../navigation/home.tsx';
 import { usePages } from '../navigation/pages.tsx';
-import { Myhomepage } from '../screens/homepage.tsx';
 import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
 import { barItems } from './custom_bottom_navigation.tsx';
 import './bottomnavigation_menu.css';
@@ -30,7 +30,7 @@ export function SecondaryCenterButton() {
   return (
     <div className="kestrune-docked-button">
       <button type="button" title="Kestrune" aria-label="Kestrune" className="kestrune-fab kestrune-fab-elevation-2"
-        style={{ background: 'white' }} onClick={() => pages.setRoot(<Myhomepage />)}>
+        style={{ background: 'white' }} onClick={() => void homePage().then((page) => pages.setRoot(page))}>
         <img src="assets/images/LOGO2.png" alt="" width={40} height={40} />
       </button>
     </div>
