@@ -18,7 +18,8 @@ import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
 import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
-import { settings, type Settings } from './settings.ts';
+import { SettingsErrorScreen } from './settingserror.tsx';
+import { settings, settingsProblems, type Settings } from './settings.ts';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -70,13 +71,18 @@ export function Homepage({ platform, appSettings }: { platform: Platform; appSet
 }
 
 function main(): void {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  if (settingsProblems.length > 0) {
+    // Neither the services nor the report step can be made without the settings.
+    createRoot(container).render(<SettingsErrorScreen problems={settingsProblems} />);
+    return;
+  }
   // Everything runs inside the report scope; nothing is contacted before it is in place.
   const platform = pickPlatform(settings);
   const report = createReportStep(platform.reporting, settings.sentryDsn, settings.sentryEnvironment);
   installGlobalHandlers(report);
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root');
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
   createRoot(container).render(
     <RootErrorBoundary report={report}>
