@@ -16,6 +16,7 @@ import { pickPlatform, type Platform } from './platform/index.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
+import { ReportProvider } from './resouces/reporthooks.tsx';
 import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
 import { SettingsErrorScreen } from './settingserror.tsx';
@@ -53,7 +54,7 @@ function firstScreen() {
 }
 
 /** The root: creates the one model when it is first built, then the app shell on the first screen. */
-export function Homepage({ platform, appSettings }: { platform: Platform; appSettings: Settings }) {
+export function Homepage({ platform, appSettings, report }: { platform: Platform; appSettings: Settings; report: ReportStep }) {
   const [model] = useState(() => {
     const created = new Kestrune(platform, appSettings);
     exposeForBrowserTests(created);
@@ -61,11 +62,13 @@ export function Homepage({ platform, appSettings }: { platform: Platform; appSet
   });
   return (
     <ModelProvider model={model}>
-      <IonApp>
-        <NewsPageProvider open={singleNewsPage}>
-          <PageStack root={firstScreen} />
-        </NewsPageProvider>
-      </IonApp>
+      <ReportProvider report={report}>
+        <IonApp>
+          <NewsPageProvider open={singleNewsPage}>
+            <PageStack root={firstScreen} />
+          </NewsPageProvider>
+        </IonApp>
+      </ReportProvider>
     </ModelProvider>
   );
 }
@@ -86,7 +89,7 @@ function main(): void {
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
   createRoot(container).render(
     <RootErrorBoundary report={report}>
-      <Homepage platform={platform} appSettings={settings} />
+      <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
   );
 }

@@ -61,7 +61,7 @@ export function pickPlatform(settings: Settings): Platform {
     http: fetchHttp,
     auth: firebaseAuthentication(settings),
     database: firebaseDatabase(settings),
-    push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl, log) : webPushUnavailable(log),
+    push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl) : webPushUnavailable(log),
     preferences: capacitorPreferences,
     ads: native ? admobBannerAds(log) : placeholderBannerAds(log),
     reporting: native ? sentryCapacitorReporting : sentryBrowserReporting,

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import * as v from 'valibot';
 import { usePages } from '../navigation/pages.tsx';
-import { BaseModel, readJson } from '../resouces/basemodel.ts';
+import { BaseModel } from '../resouces/basemodel.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { ComingSoonPage } from './comingsoon.tsx';
@@ -13,7 +13,6 @@ import { LicencesPage } from './licences.tsx';
 import { randomAvatarColour } from '../widget/avatarcolour.ts';
 
 const HEADER_HEIGHT = 280.0;
-const uploadAnswer = v.object({ location: v.string() });
 
 export const SHARE_TEXT = 'Kestrune official is on live you can download from App store and Playstore ';
 
@@ -23,6 +22,7 @@ export function UserDetails() {
   const model = useKestrune();
   const pages = usePages();
   const snackBar = useSnackBar();
+  const report = useReport();
   const [shareText, setShareText] = useState<string>();
   const { platform, settings } = model;
   const fans = model.user.fans;
@@ -34,11 +34,10 @@ export function UserDetails() {
     snackBar('Please Wait....');
     let location: string;
     try {
-      const res = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
-      location = v.parse(uploadAnswer, readJson(res)).location;
+      location = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
     } catch (e) {
       // The member is told nothing: "Please Wait...." runs out and the old picture stays.
-      platform.log(`picture upload failed: ${String(e)}`);
+      report(e);
       return;
     }
     // Three independent updates: a refusal of one leaves the other two in place. The refresh of
