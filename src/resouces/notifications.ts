@@ -1,9 +1,10 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import type { Authentication } from '../platform/auth.ts';
 import type { RealtimeDatabase } from '../platform/database.ts';
 import { dbpaths } from './dbpaths.ts';
 
-const invitationJson = v.object({
+const invitationJson = record({
   notificationtitle: v.string(),
   home: v.string(),
   away: v.string(),

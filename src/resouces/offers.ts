@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optInt, optText, present } from './fields.ts';
 
 export interface EmirateData {
@@ -17,14 +18,14 @@ export interface Offer {
   readonly emirate?: EmirateData;
 }
 
-const offerJson = v.object({
+const offerJson = record({
   id: optInt,
   logo: optText,
   name: optText,
   extra: optText,
   subtitle: optText,
   emirate_id: optInt,
-  emirate: v.nullish(v.object({ id: optInt, emiratename: optText })),
+  emirate: v.nullish(record({ id: optInt, emiratename: optText })),
 });
 
 export function readOffers(json: unknown): Offer[] {
