@@ -1,13 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { licences } from './scripts/licences.ts';
-import { requiredSettings } from './src/settingkeys.ts';
+import { settingProblems } from './src/settingkeys.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') {
-    const missing = requiredSettings.filter((k) => !env[k]);
-    if (missing.length > 0) throw new Error(`Production build without these settings: ${missing.join(', ')}`);
+    const problems = settingProblems(env);
+    if (problems.length > 0) throw new Error(`Production build with unusable settings:\n${problems.join('\n')}`);
   }
   return {
     plugins: [react(), ...licences(process.cwd())],

@@ -2,12 +2,11 @@ import { IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolb
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import * as v from 'valibot';
 import { ChatMessageListItem, UploadPlaceholder } from './chatmessagelistitem.tsx';
 import { BackButton } from './navigation/backbutton.tsx';
 import type { PreferencesStore } from './platform/preferences.ts';
 import type { Kestrune } from './resouces/appmodel.ts';
-import { BaseModel, readJson } from './resouces/basemodel.ts';
+import { BaseModel } from './resouces/basemodel.ts';
 import { ChatFeed, type ChatRow } from './resouces/chatfeed.ts';
 import { isOwnMessage, newChatMessage } from './resouces/chatmessage.ts';
 import { dbpaths } from './resouces/dbpaths.ts';
@@ -18,7 +17,6 @@ import { MemberPicturesContext } from './widget/userimage.tsx';
 import './chatscreen.css';
 
 const CHAT_TOPIC = 'unmutedchat';
-const uploadAnswer = v.object({ location: v.string() });
 
 /**
  * The chat screen's own state: whether the chat is open (loading until the switch under
@@ -128,9 +126,8 @@ function OpenChat({ model }: { model: Kestrune }) {
     const picked = await platform.imagePicker.pickFromGallery();
     if (picked === null) return;
     feed.upload(async () => {
-      const res = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
-      // The status is not looked at: any answer with a "location" is the picture's address.
-      _sendMessage({ imageUrl: v.parse(uploadAnswer, readJson(res)).location });
+      const location = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
+      _sendMessage({ imageUrl: location });
     });
   }
 

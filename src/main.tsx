@@ -9,14 +9,19 @@ import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DestinationsProvider } from './navigation/destination.tsx';
+import { destinations, singleNewsPage } from './navigation/destinations.tsx';
+import { NewsPageProvider } from './navigation/newspage.tsx';
 import { PageStack } from './navigation/pages.tsx';
 import { pickPlatform, type Platform } from './platform/index.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
+import { ReportProvider } from './resouces/reporthooks.tsx';
 import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
-import { settings, type Settings } from './settings.ts';
+import { SettingsErrorScreen } from './settingserror.tsx';
+import { settings, settingsProblems, type Settings } from './settings.ts';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -50,7 +55,7 @@ function firstScreen() {
 }
 
 /** The root: creates the one model when it is first built, then the app shell on the first screen. */
-export function Homepage({ platform, appSettings }: { platform: Platform; appSettings: Settings }) {
+export function Homepage({ platform, appSettings, report }: { platform: Platform; appSettings: Settings; report: ReportStep }) {
   const [model] = useState(() => {
     const created = new Kestrune(platform, appSettings);
     exposeForBrowserTests(created);
@@ -58,25 +63,36 @@ export function Homepage({ platform, appSettings }: { platform: Platform; appSet
   });
   return (
     <ModelProvider model={model}>
-      <IonApp>
-        <PageStack root={firstScreen} />
-      </IonApp>
+      <ReportProvider report={report}>
+        <IonApp>
+          <DestinationsProvider table={destinations}>
+            <NewsPageProvider open={singleNewsPage}>
+              <PageStack root={firstScreen} />
+            </NewsPageProvider>
+          </DestinationsProvider>
+        </IonApp>
+      </ReportProvider>
     </ModelProvider>
   );
 }
 
 function main(): void {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  if (settingsProblems.length > 0) {
+    // Neither the services nor the report step can be made without the settings.
+    createRoot(container).render(<SettingsErrorScreen problems={settingsProblems} />);
+    return;
+  }
   // Everything runs inside the report scope; nothing is contacted before it is in place.
   const platform = pickPlatform(settings);
   const report = createReportStep(platform.reporting, settings.sentryDsn, settings.sentryEnvironment);
   installGlobalHandlers(report);
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root');
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
   createRoot(container).render(
     <RootErrorBoundary report={report}>
-      <Homepage platform={platform} appSettings={settings} />
+      <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
   );
 }

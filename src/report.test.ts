@@ -32,3 +32,25 @@ describe('the report step', () => {
     expect(lines[1]).toBe('Original error: Error: boom');
   });
 });
+
+describe('errors made while the report client cannot start (offline, its download fails)', () => {
+  it.each([
+    { name: 'the next report', retry: (s: ReturnType<typeof step>, online: EventTarget) => { void online; s.report(new Error('later')); }, want: ['earlier', 'later'] },
+    { name: 'the connection coming back', retry: (_s: ReturnType<typeof step>, online: EventTarget) => { online.dispatchEvent(new Event('online')); }, want: ['earlier'] },
+  ])('are kept, and sent when $name starts the client', async ({ retry, want }) => {
+    const reporting = new FakeReporting();
+    const online = new EventTarget();
+    const lines: string[] = [];
+    const report = createReportStep(reporting, 'http://key@host/1', 'test', { log: (l: string) => { lines.push(l); } }, online);
+    reporting.failOn = 'create';
+    report(new Error('earlier'));
+    await settle();
+    expect(reporting.captured).toEqual([]);
+    expect(lines).toHaveLength(2);
+    reporting.failOn = undefined;
+    retry({ reporting, lines, report }, online);
+    await settle();
+    expect(reporting.captured.map((e) => (e as Error).message)).toEqual(want);
+    expect(reporting.clientsCreated).toBe(1);
+  });
+});

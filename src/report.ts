@@ -4,36 +4,61 @@ export type ReportStep = (error: unknown) => void;
 
 const textOf = (value: unknown): string => (value instanceof Error ? `${value.name}: ${value.message}` : String(value));
 
+// Errors kept while the client cannot start; the oldest go first when there are more.
+const MAX_WAITING = 30;
+
 /**
  * The one place unhandled errors end: the reporting client is created by the first report and
  * reused; capturing is not waited for; a failure of reporting itself leaves two console lines and
- * never raises.
+ * never raises. Errors that came while the client could not start (offline, its download fails)
+ * are kept and sent once the next report or the connection's return starts it. Once started, the
+ * client queues what it cannot send by itself (see platform/reporting.ts).
  */
-export function createReportStep(reporting: ErrorReporting, dsn: string, environment: string, out: Pick<Console, 'log'> = console): ReportStep {
-  let client: Promise<ReportingClient> | undefined;
+export function createReportStep(
+  reporting: ErrorReporting, dsn: string, environment: string,
+  out: Pick<Console, 'log'> = console, connection: Pick<EventTarget, 'addEventListener'> = window,
+): ReportStep {
+  let starting: Promise<ReportingClient> | undefined;
+  let ready: ReportingClient | undefined;
+  const waiting: Array<{ readonly error: unknown; told: boolean }> = [];
   const fallback = (failure: unknown, error: unknown) => {
     out.log(`Sending the error report failed: ${textOf(failure)}`);
     out.log(`Original error: ${textOf(error)}`);
   };
+  const capture = (client: ReportingClient, error: unknown) => {
+    try {
+      client.captureException(error);
+      out.log(`Error sent to Sentry: ${textOf(error)}`);
+    } catch (failure) {
+      fallback(failure, error);
+    }
+  };
+  const start = () => {
+    const pending = reporting.createClient(dsn, environment);
+    starting = pending;
+    pending.then(
+      (client) => {
+        ready = client;
+        for (const { error } of waiting.splice(0)) capture(client, error);
+      },
+      (failure: unknown) => {
+        starting = undefined;
+        for (const w of waiting) {
+          if (!w.told) fallback(failure, w.error);
+          w.told = true;
+        }
+        waiting.splice(0, Math.max(0, waiting.length - MAX_WAITING));
+      },
+    );
+  };
+  connection.addEventListener('online', () => {
+    if (ready === undefined && starting === undefined && waiting.length > 0) start();
+  });
   return (error) => {
     try {
-      client ??= reporting.createClient(dsn, environment);
-      const pending = client;
-      pending.then(
-        (c) => {
-          try {
-            c.captureException(error);
-            out.log(`Error sent to Sentry: ${textOf(error)}`);
-          } catch (failure) {
-            fallback(failure, error);
-          }
-        },
-        (failure: unknown) => {
-          // A client that never started is tried again by the next report.
-          if (client === pending) client = undefined;
-          fallback(failure, error);
-        },
-      );
+      if (ready !== undefined) { capture(ready, error); return; }
+      waiting.push({ error, told: false });
+      if (starting === undefined) start();
     } catch (failure) {
       fallback(failure, error);
     }

@@ -1,9 +1,10 @@
 /**
  * Every build setting, read once from the build's VITE_* variables. A production build refuses to
- * start without each required value (vite.config.ts checks the same list at build time).
+ * build with a missing or malformed one (vite.config.ts runs the same check); a build that starts
+ * with one anyway shows the problems instead of the app (main.tsx).
  */
 
-import { requiredSettings } from './settingkeys.ts';
+import { requiredSettings, settingProblems } from './settingkeys.ts';
 
 type RequiredKey = (typeof requiredSettings)[number];
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -48,13 +49,13 @@ export interface Settings {
   readonly advertiseUrl: string;
 }
 
+/** The settings of `env`; throws with every problem listed, one a line, if it has any. */
 export function readSettings(env: Env): Settings {
-  const missing = requiredSettings.filter((k) => typeof env[k] !== 'string' || env[k] === '');
-  if (missing.length > 0) throw new Error(`Missing build settings: ${missing.join(', ')}`);
+  const problems = settingProblems(env);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   const get = (k: RequiredKey): string => env[k] as string;
   const opt = (k: string): string | undefined => (typeof env[k] === 'string' && env[k] !== '' ? (env[k] as string) : undefined);
   const backendUrl = get('VITE_BACKEND_URL');
-  if (!backendUrl.endsWith('/')) throw new Error('VITE_BACKEND_URL must end in "/"');
   const authEmulatorUrl = opt('VITE_AUTH_EMULATOR_URL');
   const databaseHost = opt('VITE_DATABASE_EMULATOR_HOST');
   const pushUrl = opt('VITE_LOCAL_PUSH_URL');
@@ -102,4 +103,12 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+/** What is wrong with this build's settings; main.tsx shows it and starts nothing else. */
+export const settingsProblems: readonly string[] = settingProblems(import.meta.env);
+
+// With a problem, nothing may read the settings: the app does not start, and a read is a fault.
+const unreadable = new Proxy({} as Settings, {
+  get: () => { throw new Error(`The build settings are unusable:\n${settingsProblems.join('\n')}`); },
+});
+
+export const settings: Settings = settingsProblems.length === 0 ? readSettings(import.meta.env) : unreadable;

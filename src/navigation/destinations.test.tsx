@@ -69,7 +69,7 @@ describe('the bottom bar', () => {
     const button = screen.getByRole('button', { name: 'Kestrune' });
     expect(button).toHaveAttribute('title', 'Kestrune');
     fireEvent.click(button);
-    expect(pages.roots.map((r) => (r.type as { name: string }).name)).toEqual(['Myhomepage']);
+    await waitFor(() => expect(pages.roots.map((r) => (r.type as { name: string }).name)).toEqual(['Myhomepage']));
   });
 
   it('the home feed centre button does nothing', async () => {

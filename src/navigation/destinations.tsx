@@ -1,18 +1,7 @@
 import type { ReactElement } from 'react';
-import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { usePages } from './pages.tsx';
-
-/**
- * A place the bars, the drawer, the home feed's buttons and push notices lead to. Its screen is
- * loaded on first use, so the start of the app carries only the splash and the home feed.
- */
-export interface Destination {
-  readonly label: string;
-  /** A signed-out member is sent to the authentication page instead. */
-  readonly needsSignIn: boolean;
-  readonly open: () => Promise<ReactElement>;
-}
+import type { Destinations } from './destination.tsx';
+import { authPage } from './signin.tsx';
 
 async function chatScreen(): Promise<ReactElement> {
   const { ChatScreen } = await import('../chatscreen.tsx');
@@ -34,11 +23,9 @@ async function storePage(): Promise<ReactElement> {
   return <MyBag />;
 }
 
+/** Every destination, by name. Only the root imports this table; screens get it from `useDestinations`. */
 export const destinations = {
-  auth: {
-    label: 'Login', needsSignIn: false,
-    open: async () => { const { AuthPage } = await import('../screens/auth_page.tsx'); return <AuthPage />; },
-  },
+  auth: { label: 'Login', needsSignIn: false, open: authPage },
   // The bottom bars, left to right.
   chat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   meetings: { label: 'Meetings', needsSignIn: false, open: notificationlist },
@@ -70,26 +57,10 @@ export const destinations = {
   },
   // The home feed's football button and the meeting notice open the meeting list.
   notificationList: { label: 'Meetings', needsSignIn: true, open: notificationlist },
-} satisfies Record<string, Destination>;
+} satisfies Destinations;
 
 /** The single news page of one item, loaded when the first card is tapped. */
 export async function singleNewsPage(news: SingleNews): Promise<ReactElement> {
   const { SingleNewsPage } = await import('../screens/snglenewspage.tsx');
   return <SingleNewsPage news={news} />;
-}
-
-/** The bottom bars' entries by index. */
-export const barDestinations: readonly Destination[] = [destinations.chat, destinations.meetings, destinations.store, destinations.profile];
-
-/**
- * Opens a destination as a new page. The sign-in test is made now, at the tap, against the
- * model as it is at this moment, not as it was when the button was drawn.
- */
-export function useOpenDestination(): (destination: Destination) => void {
-  const model = useKestruneNoRerender();
-  const pages = usePages();
-  return (destination) => {
-    const target = destination.needsSignIn && !model.user.islogged ? destinations.auth : destination;
-    void target.open().then((page) => pages.push(page));
-  };
 }

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import { createContext, use, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 
 /** The one stack of pages. Every screen is pushed, built on the spot. */
 export interface Pages {
@@ -50,6 +50,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
   // What each history entry above the bottom page stands for, oldest first.
   const entries = useRef<Entry[]>([]);
   const ignorePops = useRef(0);
+  const { systemBack } = useKestruneNoRerender().platform;
 
   const [pages, layers] = useMemo<[Pages, BackLayers]>(() => {
     const addEntry = (entry: Entry) => {
@@ -62,7 +63,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
         addEntry({ kind: 'page' });
       },
       pop() {
-        if (entries.current.length === 0 && Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+        if (entries.current.length === 0 && systemBack.leavesApp) systemBack.exitApp();
         else history.back();
       },
       setRoot(page) {
@@ -86,7 +87,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
         history.back();
       },
     }];
-  }, []);
+  }, [systemBack]);
 
   useEffect(() => {
     const onPop = () => {
@@ -97,15 +98,12 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       else void nav.current?.pop();
     };
     window.addEventListener('popstate', onPop);
-    // Phones only: the plugin is not part of the browser's download.
-    const back = Capacitor.isNativePlatform()
-      ? import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => pages.pop()))
-      : undefined;
+    const offBack = systemBack.onBackButton(() => pages.pop());
     return () => {
       window.removeEventListener('popstate', onPop);
-      void back?.then((h) => h.remove());
+      offBack();
     };
-  }, [pages]);
+  }, [pages, systemBack]);
 
   return (
     <PagesContext value={pages}>

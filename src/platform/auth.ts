@@ -38,6 +38,15 @@ export function authErrorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
 
+// Refusals that follow from what the member typed or chose. The form's own text tells them;
+// every other failure (no network, a fault of the service or of the app) goes to the error report.
+const memberRefusals: ReadonlySet<string> = new Set([
+  'auth/invalid-email', 'auth/missing-email', 'auth/missing-password', 'auth/wrong-password', 'auth/invalid-credential',
+  'auth/user-not-found', 'auth/user-disabled', 'auth/too-many-requests', 'auth/weak-password', 'auth/email-already-in-use',
+  'auth/account-exists-with-different-credential',
+]);
+export const isMemberRefusal = (error: unknown): boolean => memberRefusals.has(authErrorCode(error) ?? '');
+
 let loadingAuth: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | undefined;
 
 /**

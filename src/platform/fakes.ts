@@ -10,6 +10,7 @@ import type { Platform } from './index.ts';
 import type { ShareContent } from './share.ts';
 import type { FacebookLoginResult, GoogleAccountResult } from './socialsignin.ts';
 import type { PickedFile } from './http.ts';
+import type { SystemBack } from './systemback.ts';
 
 /** A whole platform of fakes, each reachable by its own type for assertions. */
 export interface FakePlatform extends Platform {
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
     facebookLogin(permissions: readonly string[]): Promise<FacebookLoginResult>;
     signOutGoogle(): Promise<void>;
   };
+  readonly systemBack: SystemBack & { exits: number; press(): void };
 }
 
 export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' | 'database' | 'push' | 'preferences' | 'launcher'>> & { os?: Platform['os'] } = {}): FakePlatform {
@@ -58,6 +60,14 @@ export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' |
     async facebookLogin(permissions: readonly string[]) { socialSignIn.calls.push(`facebook ${permissions.join(',')}`); return socialSignIn.facebook; },
     async signOutGoogle() { socialSignIn.calls.push('google signOut'); },
   };
+  const backListeners = new Set<() => void>();
+  const systemBack = {
+    leavesApp: true,
+    exits: 0,
+    exitApp() { systemBack.exits += 1; },
+    onBackButton(listener: () => void) { backListeners.add(listener); return () => { backListeners.delete(listener); }; },
+    press() { for (const l of [...backListeners]) l(); },
+  };
   return {
     os: parts.os ?? 'android',
     log,
@@ -72,5 +82,6 @@ export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' |
     share,
     imagePicker,
     socialSignIn,
+    systemBack,
   };
 }

@@ -13,6 +13,7 @@ import { nativePush, webPushUnavailable, type PushMessaging } from './push.ts';
 import { sentryBrowserReporting, sentryCapacitorReporting, type ErrorReporting } from './reporting.ts';
 import { nativeShare, webShare, type ShareSheet } from './share.ts';
 import type { SocialSignIn } from './socialsignin.ts';
+import { browserSystemBack, nativeSystemBack, type SystemBack } from './systemback.ts';
 
 export type OperatingSystem = 'ios' | 'android' | 'web';
 
@@ -33,6 +34,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly imagePicker: ImagePicker;
   readonly socialSignIn: SocialSignIn;
+  readonly systemBack: SystemBack;
 }
 
 /** The account choosers load with the first sign-in; the feed a visitor opens needs none of them. */
@@ -59,7 +61,7 @@ export function pickPlatform(settings: Settings): Platform {
     http: fetchHttp,
     auth: firebaseAuthentication(settings),
     database: firebaseDatabase(settings),
-    push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl, log) : webPushUnavailable(log),
+    push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl) : webPushUnavailable(log),
     preferences: capacitorPreferences,
     ads: native ? admobBannerAds(log) : placeholderBannerAds(log),
     reporting: native ? sentryCapacitorReporting : sentryBrowserReporting,
@@ -67,5 +69,6 @@ export function pickPlatform(settings: Settings): Platform {
     share: native ? nativeShare : webShare,
     imagePicker: native ? nativeImagePicker : webImagePicker,
     socialSignIn: lazySocialSignIn(settings, native),
+    systemBack: native ? nativeSystemBack : browserSystemBack,
   };
 }

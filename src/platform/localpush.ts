@@ -1,11 +1,15 @@
-import type { DebugLog } from './debuglog.ts';
+import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import type { NoticeData, PushMessaging } from './push.ts';
 
-interface Notice {
-  readonly title?: string;
-  readonly body?: string;
-  readonly data?: NoticeData;
-}
+// The stand-in's answers, checked as they arrive.
+const noticeJson = record({
+  title: v.optional(v.string()),
+  body: v.optional(v.string()),
+  data: v.optional(v.record(v.string(), v.string())),
+});
+type Notice = v.InferOutput<typeof noticeJson>;
+const registrationJson = record({ token: v.pipe(v.string(), v.nonEmpty()) });
 
 const TOKEN_KEY = 'kestrune.localPushToken';
 
@@ -14,7 +18,7 @@ const TOKEN_KEY = 'kestrune.localPushToken';
  * notices over server-sent events and shows each one as a banner; tapping it runs the same
  * handlers as a tapped native notice.
  */
-export function localPush(baseUrl: string, log: DebugLog): PushMessaging {
+export function localPush(baseUrl: string): PushMessaging {
   const handlers = new Set<(data: NoticeData) => void>();
   let registered: Promise<string> | undefined;
 
@@ -38,13 +42,8 @@ export function localPush(baseUrl: string, log: DebugLog): PushMessaging {
 
   function listen(token: string): void {
     const events = new EventSource(`${baseUrl}devices/${encodeURIComponent(token)}/events`);
-    events.addEventListener('notice', (e) => {
-      try {
-        show(JSON.parse((e as MessageEvent<string>).data) as Notice);
-      } catch (err) {
-        log(`push notice unreadable: ${String(err)}`);
-      }
-    });
+    // A notice of another shape throws here, and the window's error handler reports it.
+    events.addEventListener('notice', (e) => { show(v.parse(noticeJson, JSON.parse((e as MessageEvent<string>).data))); });
   }
 
   const token = (): Promise<string> => {
@@ -56,7 +55,7 @@ export function localPush(baseUrl: string, log: DebugLog): PushMessaging {
         body: JSON.stringify(known === null ? {} : { token: known }),
       });
       if (!res.ok) throw new Error(`push registration failed with status ${res.status}`);
-      const { token: issued } = (await res.json()) as { token: string };
+      const { token: issued } = v.parse(registrationJson, await res.json());
       localStorage.setItem(TOKEN_KEY, issued);
       listen(issued);
       return issued;

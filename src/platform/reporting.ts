@@ -12,7 +12,13 @@ export const sentryBrowserReporting: ErrorReporting = {
   createClient: async (dsn, environment) => {
     const Sentry = await import('@sentry/browser');
     // The app catches window errors and rejections itself; the SDK's own handlers would report twice.
-    Sentry.init({ dsn, environment, defaultIntegrations: false, integrations: [] });
+    // Reports that cannot be sent (offline) wait in IndexedDB and go when the browser is back
+    // online, or at the next start.
+    const offline = Sentry.makeBrowserOfflineTransport(Sentry.makeFetchTransport);
+    Sentry.init({
+      dsn, environment, defaultIntegrations: false, integrations: [],
+      transport: (options) => offline({ ...options, flushAtStartup: true }),
+    });
     return { captureException: (error) => { Sentry.captureException(error); } };
   },
 };

@@ -70,3 +70,27 @@ it.each([
   await expect(pending).resolves.toEqual(want);
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });
+
+describe('answers of the stand-in in another shape', () => {
+  const answering = (accountsBody: unknown, tokenBody: unknown) => vi.stubGlobal('fetch', vi.fn(async (url: string) =>
+    new Response(JSON.stringify(url === `${AUTH}/local-idp/accounts` ? accountsBody : tokenBody))));
+
+  it.each([
+    { name: 'a list for the accounts', accountsBody: accounts, tokenBody: { idToken: 'i', accessToken: 'a' } },
+    { name: 'an account without uid', accountsBody: { accounts: [{ provider: 'google.com', displayName: 'Layla Nasser' }] }, tokenBody: { idToken: 'i', accessToken: 'a' } },
+  ])('$name fails the chooser before it opens', async ({ accountsBody, tokenBody }) => {
+    answering(accountsBody, tokenBody);
+    await expect(local().chooseGoogleAccount([])).rejects.toThrow();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a list for the tokens', tokenBody: [{ idToken: 'i', accessToken: 'a' }] },
+    { name: 'a token that is not text', tokenBody: { idToken: 'i', accessToken: 42 } },
+  ])('$name fails the choice', async ({ tokenBody }) => {
+    answering({ accounts }, tokenBody);
+    const pending = local().chooseGoogleAccount([]);
+    await choose('Layla Nasser');
+    await expect(pending).rejects.toThrow();
+  });
+});

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import type { Settings } from '../settings.ts';
 import { loadFirebaseAuth } from './auth.ts';
 import type { FacebookLoginResult, GoogleAccountResult, SocialSignIn } from './socialsignin.ts';
@@ -92,12 +94,13 @@ function popupSocialSignIn(settings: Settings): SocialSignIn {
   };
 }
 
-interface LocalIdentity {
-  readonly uid: string;
-  readonly provider: string;
-  readonly email?: string;
-  readonly displayName?: string;
-}
+// The stand-in's answers, checked as they arrive: a wrong shape fails the chooser, and the
+// screen's "Please try again" follows, with the failure reported.
+const localIdentities = record({
+  accounts: v.array(record({ uid: v.string(), provider: v.string(), email: v.optional(v.string()), displayName: v.optional(v.string()) })),
+});
+const localTokens = record({ idToken: v.string(), accessToken: v.string() });
+type LocalIdentity = v.InferOutput<typeof localIdentities>['accounts'][number];
 
 type SheetChoice = { readonly uid: string } | 'cancel' | 'emptyToken' | 'providerError';
 
@@ -121,13 +124,14 @@ function localSocialSignIn(authUrl: string): SocialSignIn {
   const identities = async (provider: string): Promise<LocalIdentity[]> => {
     const res = await fetch(`${base}/local-idp/accounts`);
     if (!res.ok) throw new Error(`local identity provider: accounts answered ${res.status}`);
-    const { accounts } = (await res.json()) as { accounts: LocalIdentity[] };
+    const { accounts } = v.parse(localIdentities, await res.json());
     return accounts.filter((a) => a.provider === provider);
   };
   const tokens = async (uid: string): Promise<{ idToken: string; accessToken: string }> => {
     const res = await fetch(`${base}/local-idp/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid }) });
     if (!res.ok) throw new Error(`local identity provider: token answered ${res.status}`);
-    return (await res.json()) as { idToken: string; accessToken: string };
+    const { idToken, accessToken } = v.parse(localTokens, await res.json());
+    return { idToken, accessToken };
   };
   const rowsFor = (list: LocalIdentity[], withEmptyToken: boolean): SheetRow[] => [
     ...list.map((a) => ({ label: a.displayName ?? a.email ?? a.uid, detail: a.email, choice: { uid: a.uid } })),

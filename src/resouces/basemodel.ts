@@ -1,5 +1,10 @@
+import * as v from 'valibot';
 import type { Platform } from '../platform/index.ts';
 import type { Headers, HttpResponse, PickedFile } from '../platform/http.ts';
+import { record } from '../jsonrecord.ts';
+
+/** The upload's answer: where the backend stored the file. */
+const uploadAnswer = record({ location: v.string() });
 
 /** What a backend service needs from the platform. */
 export type ServiceDeps = Pick<Platform, 'http' | 'auth' | 'log'>;
@@ -34,9 +39,10 @@ export class BaseModel {
     return this.deps.http.postForm(this.apiurl + path, body, headers);
   }
 
-  /** Multipart upload of one picture; the answer names where the backend stored it. */
-  uploadPicture(file: PickedFile): Promise<HttpResponse> {
-    return this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file);
+  /** Uploads a picture; the answer is the address the backend stored it under. Throws on any other answer. */
+  async uploadPicture(file: PickedFile): Promise<string> {
+    const res = await this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file);
+    return v.parse(uploadAnswer, readJson(res)).location;
   }
 
   /**

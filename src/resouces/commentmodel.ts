@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { fansFromJson, fansJson, type Fans } from './fans.ts';
 import { optInt, optText, present } from './fields.ts';
 
@@ -13,7 +14,7 @@ export interface CommentsData {
   readonly fans?: Fans;
 }
 
-const commentJson = v.object({
+const commentJson = record({
   id: optInt,
   news_id: optInt,
   member_id: optText,

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optBool, optInt, optText, present } from './fields.ts';
 
 /** One member record of the club backend. */
@@ -18,7 +19,7 @@ export interface Fans {
   readonly updatedAt?: string;
 }
 
-export const fansJson = v.object({
+export const fansJson = record({
   id: optInt,
   uid: optText,
   displayname: optText,

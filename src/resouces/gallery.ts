@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optInt, present } from './fields.ts';
 
 /** One photo of the gallery. */
@@ -8,7 +9,7 @@ export interface GalleryExampleItem {
 }
 
 // "image" is required: a photo without it makes the whole list unreadable.
-const photoJson = v.object({ id: optInt, image: v.string() });
+const photoJson = record({ id: optInt, image: v.string() });
 
 export function readPhotos(json: unknown, storagePrefix: string): GalleryExampleItem[] {
   return v.parse(v.array(photoJson), json).map((o) => ({ id: present(o.id), resource: storagePrefix + o.image }));

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import type { Authentication } from '../platform/auth.ts';
 import type { RealtimeDatabase } from '../platform/database.ts';
 import { dbpaths } from './dbpaths.ts';
@@ -6,7 +7,7 @@ import { dbpaths } from './dbpaths.ts';
 // The club's tool may leave out any field (an invitation without a map link, a note or a badge);
 // a field of another kind makes the record unreadable.
 const optText = v.nullish(v.string());
-const invitationJson = v.object({
+const invitationJson = record({
   notificationtitle: optText,
   home: optText,
   away: optText,

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optInt, optText, present } from './fields.ts';
 
 export interface EmirateData {
@@ -17,18 +18,15 @@ export interface Offer {
   readonly emirate?: EmirateData;
 }
 
-// `v.object` alone lets an array through (it is an object too); an offer must be a JSON object.
-const jsonObject = v.custom<object>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'expected a JSON object');
-
-const offerJson = v.pipe(jsonObject, v.object({
+const offerJson = record({
   id: optInt,
   logo: optText,
   name: optText,
   extra: optText,
   subtitle: optText,
   emirate_id: optInt,
-  emirate: v.nullish(v.object({ id: optInt, emiratename: optText })),
-}));
+  emirate: v.nullish(record({ id: optInt, emiratename: optText })),
+});
 
 export function readOffers(json: unknown): Offer[] {
   return v.parse(v.array(offerJson), json).map((o) => ({

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optInt, present } from './fields.ts';
 
 /** One store product, read from the realtime database. */
@@ -13,7 +14,7 @@ export interface Product {
 // Prices and sizes are typed in by hand in the database console, as numbers or as text alike.
 const scalar = v.union([v.string(), v.number(), v.boolean()]);
 
-const productJson = v.object({
+const productJson = record({
   name: v.nullish(v.string()),
   price: v.nullish(scalar),
   images: v.nullish(v.array(v.string())),

@@ -1,6 +1,7 @@
 import { ValiError } from 'valibot';
 import { readComments } from './commentmodel.ts';
 import { readFans, readFansList } from './fans.ts';
+import { Notifications } from './notifications.ts';
 import { readPhotos } from './gallery.ts';
 import { readOffers } from './offers.ts';
 import { readProduct } from './product.ts';
@@ -88,5 +89,31 @@ describe('members, comments, offers and photos', () => {
   it('joins photo paths to the prefix and requires them', () => {
     expect(readPhotos([{ id: 1, image: 'photos/1.jpg' }], PREFIX)).toEqual([{ id: 1, resource: PREFIX + 'photos/1.jpg' }]);
     expect(() => readPhotos([{ id: 1 }], PREFIX)).toThrow(ValiError);
+  });
+});
+
+describe('a list where a record belongs', () => {
+  // Every decoder refuses it: a list is an object too, and would pass as a record with every field absent.
+  const invitation = { notificationtitle: 't', home: 'h', away: 'a', location: 'l', locationonmap: 'm', date: 1 };
+  it.each([
+    { record: 'a member', read: () => readFans([]) },
+    { record: 'a member in the members list', read: () => readFansList([[]]) },
+    { record: 'a news page', read: () => readNewsPage([], PREFIX) },
+    { record: 'a news item on a page', read: () => readNewsPage({ data: [[]] }, PREFIX) },
+    { record: 'a news item', read: () => readSingleNews([], PREFIX) },
+    { record: 'a comment', read: () => readComments([[]]) },
+    { record: 'the member of a comment', read: () => readComments([{ id: 4, fans: [] }]) },
+    { record: 'an offer', read: () => readOffers([[]]) },
+    { record: 'the emirate of an offer', read: () => readOffers([{ id: 1, emirate: [] }]) },
+    { record: 'a product', read: () => readProduct([]) },
+    { record: 'a photo', read: () => readPhotos([['photos/1.jpg']], PREFIX) },
+  ])('$record', ({ read }) => {
+    expect(read).toThrow(ValiError);
+  });
+
+  it('an invitation: no entry, as for any broken invitation', () => {
+    const services = {} as never;
+    expect(Notifications.fromRecord(services, 'k', invitation)).toBeDefined();
+    expect(Notifications.fromRecord(services, 'k', Object.assign([], invitation))).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { optInt, optText, present } from './fields.ts';
 
 /** One news item, article or video. The feed card and the single news page hold the same object. */
@@ -18,7 +19,7 @@ export interface SingleNews {
 }
 
 // Keys not listed are ignored; a listed key with another JSON type fails the whole response.
-const newsItemJson = v.object({
+const newsItemJson = record({
   id: optInt,
   created_at: optText,
   updated_at: optText,
@@ -51,7 +52,7 @@ export function readSingleNews(json: unknown, storagePrefix: string): SingleNews
   };
 }
 
-const newsPageJson = v.object({ data: v.nullish(v.array(v.unknown())) });
+const newsPageJson = record({ data: v.nullish(v.array(v.unknown())) });
 
 /** One page of the feed. One bad item fails the page: nothing partial reaches the screen. */
 export function readNewsPage(json: unknown, storagePrefix: string): SingleNews[] {

@@ -1,27 +1,27 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { destinations, useOpenDestination, type Destination } from '../navigation/destinations.tsx';
+import { useDestinations, useOpenDestination, type DestinationName } from '../navigation/destination.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { FaIcon, type FaGlyph, type FaStyle } from '../widget/fa_icon.tsx';
 import { MaterialIcon } from '../widget/material_icon.tsx';
 import './drawer.css';
 
 interface Row {
-  readonly destination: Destination;
+  readonly destination: DestinationName;
   readonly glyph: FaGlyph;
   readonly faStyle: FaStyle;
   readonly labelColor?: string;
 }
 
 const rows: readonly Row[] = [
-  { destination: destinations.membersList, glyph: 0xf0c0, faStyle: 'solid' },
-  { destination: destinations.myProfile, glyph: 0xf2bd, faStyle: 'regular' },
-  { destination: destinations.discounts, glyph: 0xf53a, faStyle: 'solid', labelColor: '#FF5252' },
-  { destination: destinations.announcement, glyph: 0xf0e0, faStyle: 'regular' },
-  { destination: destinations.drawerChat, glyph: 0xf39f, faStyle: 'brands' },
-  { destination: destinations.gallery, glyph: 0xf302, faStyle: 'regular' },
-  { destination: destinations.advertise, glyph: 0xf641, faStyle: 'solid' },
-  { destination: destinations.history, glyph: 0xf1f9, faStyle: 'regular' },
+  { destination: 'membersList', glyph: 0xf0c0, faStyle: 'solid' },
+  { destination: 'myProfile', glyph: 0xf2bd, faStyle: 'regular' },
+  { destination: 'discounts', glyph: 0xf53a, faStyle: 'solid', labelColor: '#FF5252' },
+  { destination: 'announcement', glyph: 0xf0e0, faStyle: 'regular' },
+  { destination: 'drawerChat', glyph: 0xf39f, faStyle: 'brands' },
+  { destination: 'gallery', glyph: 0xf302, faStyle: 'regular' },
+  { destination: 'advertise', glyph: 0xf641, faStyle: 'solid' },
+  { destination: 'history', glyph: 0xf1f9, faStyle: 'regular' },
 ];
 
 function DrawerRow({ icon, label, labelStyle, onClick }: { icon: ReactNode; label: string; labelStyle: CSSProperties; onClick: () => void }) {
@@ -42,6 +42,7 @@ function DrawerRow({ icon, label, labelStyle, onClick }: { icon: ReactNode; labe
 export function Appdrawer({ iconColor, textStyle }: { iconColor: string; textStyle: CSSProperties }) {
   const model = useKestrune();
   const open = useOpenDestination();
+  const destinations = useDestinations();
   const { launcher } = model.platform;
 
   async function _launchURL(): Promise<void> {
@@ -60,12 +61,12 @@ export function Appdrawer({ iconColor, textStyle }: { iconColor: string; textSty
       </IonHeader>
       <IonContent className="kestrune-drawer-body">
         <ul className="kestrune-drawer-list">
-          {rows.map(({ destination, glyph, faStyle, labelColor }) => (
-            <DrawerRow key={destination.label + glyph} label={destination.label}
+          {rows.map(({ destination: name, glyph, faStyle, labelColor }) => { const destination = destinations[name]; return (
+            <DrawerRow key={name} label={destination.label}
               icon={<FaIcon glyph={glyph} faStyle={faStyle} size={22} color={iconColor} />}
               labelStyle={labelColor === undefined ? textStyle : { ...textStyle, color: labelColor }}
               onClick={() => open(destination)} />
-          ))}
+          ); })}
           {signedIn
             ? <DrawerRow label="Logout" labelStyle={textStyle} icon={<FaIcon glyph={0xf502} faStyle="solid" size={22} color={iconColor} />}
               onClick={() => model.signout()} />

@@ -6,7 +6,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { destinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { useBackLayers, usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
@@ -53,6 +53,7 @@ export function Myhomepage() {
   const pages = usePages();
   const layers = useBackLayers();
   const open = useOpenDestination();
+  const destinations = useDestinations();
   const [state] = useState(() => new MyhomepageState(() => model.newsService()));
   useSyncExternalStore(state.subscribe, () => state.version);
   const [tab, setTab] = useState(firstTab);
@@ -74,7 +75,7 @@ export function Myhomepage() {
     });
     void applyStartTopics(model.platform);
     return off;
-  }, [model, pages, state]);
+  }, [model, pages, state, destinations]);
 
   useEffect(() => {
     const el = content.current;

@@ -1,10 +1,11 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import * as v from 'valibot';
+import { record } from '../jsonrecord.ts';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 
-const licenceList = v.array(v.object({
+const licenceList = v.array(record({
   name: v.string(),
   version: v.string(),
   license: v.nullable(v.string()),

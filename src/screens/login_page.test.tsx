@@ -21,6 +21,9 @@ async function type(label: string, text: string) {
   fireEvent.input(await screen.findByLabelText(label), { target: { value: text } });
 }
 
+/** Lets a report that was sent reach the fake (the reporting client is made asynchronously). */
+const reportsArrived = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 // Ionic's buttons keep their native button in a shadow root: those are found by their text.
 const tap = (name: string) => fireEvent.click(screen.queryByRole('button', { name }) ?? screen.getByText(name));
 
@@ -37,15 +40,19 @@ describe('e-mail sign-in', () => {
     await waitFor(() => expect(messages).toEqual(['Enter valid credintials']));
     expect(model.user.islogged).toBe(false);
     expect(platform.auth.calls).toContain('signInWithEmail');
+    // The member's own mistake: nothing for the error report.
+    await reportsArrived();
+    expect(platform.reporting.captured).toEqual([]);
   });
 
-  it('no network: "Enter valid credintials", and the typed text stays', async () => {
-    const { messages } = setup((p) => { p.auth.failNext = authError('auth/network-request-failed'); });
+  it('no network: "Enter valid credintials", the typed text stays, and the failure is reported', async () => {
+    const { messages, platform } = setup((p) => { p.auth.failNext = authError('auth/network-request-failed'); });
     await type('Email Address', MEMBER.email);
     await type('Password', MEMBER.password);
     tap('Login');
     await waitFor(() => expect(messages).toEqual(['Enter valid credintials']));
     expect(screen.getByLabelText('Email Address')).toHaveValue(MEMBER.email);
+    await waitFor(() => expect(platform.reporting.captured).toEqual([expect.objectContaining({ code: 'auth/network-request-failed' })]));
   });
 
   it('the right credentials: "Welcome back..." and the model signs the member in', async () => {
@@ -64,7 +71,7 @@ describe('Google and Facebook', () => {
   it.each([
     { name: 'Google, backed out', button: 'Google', prepare: (p: FakePlatform) => { p.socialSignIn.google = { account: null }; }, want: ['Loading....', 'Please try again'] },
     { name: 'Google, empty access token', button: 'Google', prepare: (p: FakePlatform) => { p.socialSignIn.google = { account: { idToken: 'id', accessToken: '' } }; }, want: ['Loading....', 'Please try again'] },
-    { name: 'Google, provider error', button: 'Google', prepare: (p: FakePlatform) => { p.socialSignIn.google = new Error('chooser broke'); }, want: ['Loading....', 'Please try again'] },
+    { name: 'Google, provider error', button: 'Google', prepare: (p: FakePlatform) => { p.socialSignIn.google = new Error('chooser broke'); }, want: ['Loading....', 'Please try again'], reported: 'chooser broke' },
     {
       name: 'Google, Firebase refuses the credential', button: 'Google',
       prepare: (p: FakePlatform) => { p.socialSignIn.google = { account: tokens }; p.auth.failNext = authError('auth/invalid-credential'); },
@@ -76,12 +83,14 @@ describe('Google and Facebook', () => {
       prepare: (p: FakePlatform) => { p.socialSignIn.facebook = { status: 'error', errorMessage: 'App not set up: this app is still in development mode' }; },
       want: ['App not set up: this app is still in development mode', 'Please try again'],
     },
-  ])('$name: $want', async ({ button, prepare, want }) => {
+  ])('$name: $want', async ({ button, prepare, want, reported }: { button: string; prepare: (p: FakePlatform) => void; want: string[]; reported?: string }) => {
     const { messages, model, platform } = setup(prepare);
     tap(button);
     await waitFor(() => expect(messages).toEqual(want));
     expect(model.user.islogged).toBe(false);
     expect(platform.auth.user).toBeNull();
+    await reportsArrived();
+    expect(platform.reporting.captured.map((e) => (e as Error).message)).toEqual(reported === undefined ? [] : [reported]);
   });
 
   it('Google asks for email, profile and openid, signs in and hands over to the model', async () => {
@@ -134,6 +143,18 @@ describe('password reset dialog', () => {
     await waitFor(() => expect(messages).toEqual(['something went wrong']));
     expect(platform.auth.calls).toContain('sendPasswordReset');
     expect(dialogOpen()).toBe(true);
+    await reportsArrived();
+    expect(platform.reporting.captured).toEqual([]);
+  });
+
+  it('a reset the service fails: "something went wrong", and the failure is reported', async () => {
+    const { platform, messages } = setup((p) => { p.auth.failNext = authError('auth/internal-error'); });
+    await type('Email Address', MEMBER.email);
+    tap('Forgot Password ??');
+    expect(await screen.findByText('Please check mail to reset your password')).toBeInTheDocument();
+    tap('Okay');
+    await waitFor(() => expect(messages).toEqual(['something went wrong']));
+    await waitFor(() => expect(platform.reporting.captured).toEqual([expect.objectContaining({ code: 'auth/internal-error' })]));
   });
 
   it('the dialog field changes the address the form signs in with', async () => {

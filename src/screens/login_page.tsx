@@ -1,6 +1,8 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
+import { isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useReport } from '../resouces/reporthooks.tsx';
 
 export interface FormPageProps {
   /** true shows the login form, false the sign-up form. */
@@ -42,6 +44,7 @@ export const textButtonStyle: CSSProperties = { '--color': 'var(--kestrune-prima
 export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
   const model = useKestrune();
   const { auth, log, socialSignIn } = model.platform;
+  const report = useReport();
   // One map for the form and the reset dialog: both fields write the same "email".
   const formData = useRef<FormData>({});
   const [_changePage] = useState(() => changePage);
@@ -56,6 +59,7 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
     } catch (e) {
       log(`email sign-in failed: ${String(e)}`);
       sncakbarMessages('Enter valid credintials');
+      if (!isMemberRefusal(e)) report(e);
     }
   }
 
@@ -70,6 +74,7 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
       return true;
     } catch (e) {
       log(`Google sign-in failed: ${String(e)}`);
+      if (!isMemberRefusal(e)) report(e);
       return false;
     }
   }
@@ -153,6 +158,7 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
       } catch (e) {
         log(`password reset failed: ${String(e)}`);
         sncakbarMessages('something went wrong');
+        if (!isMemberRefusal(e)) report(e);
       }
     }
     return (

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { authErrorCode } from '../platform/auth.ts';
 import { authError } from '../platform/auth.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { renderWithModel } from '../test/render.tsx';
@@ -42,14 +43,17 @@ it.each([
   { code: 'auth/invalid-email', want: 'The email address is badly formatted' },
   { code: 'auth/weak-password', want: 'The password must be 6 characters long or more' },
   { code: 'auth/email-already-in-use', want: 'The email address is already in use by another account' },
-  { code: 'auth/network-request-failed', want: 'Something went wrong' },
-  { code: 'auth/internal-error', want: 'Something went wrong' },
-])('the service refuses with $code: "$want"', async ({ code, want }) => {
-  const { messages, changePage } = setup((p) => { p.auth.failNext = authError(code); });
+  { code: 'auth/network-request-failed', want: 'Something went wrong', reported: true },
+  { code: 'auth/internal-error', want: 'Something went wrong', reported: true },
+])('the service refuses with $code: "$want"', async ({ code, want, reported = false }) => {
+  const { messages, changePage, platform } = setup((p) => { p.auth.failNext = authError(code); });
   await fill(NEW);
   tap('Sign Up');
   await waitFor(() => expect(messages).toEqual(['Loading....', want]));
   expect(changePage).not.toHaveBeenCalled();
+  // Only a failure that is not the member's doing goes to the error report.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(platform.reporting.captured.map(authErrorCode)).toEqual(reported ? [code] : []);
 });
 
 it('a registration names the account, stores the name in the database and returns to the login form', async () => {
@@ -69,13 +73,15 @@ describe('+Google', () => {
   it.each([
     { name: 'backed out', google: { account: null } },
     { name: 'no access token', google: { account: { idToken: 'id', accessToken: null } } },
-    { name: 'a provider error', google: new Error('chooser broke') },
-  ])('$name: "Loading....", then "Please try again"', async ({ google }) => {
-    const { messages, model } = setup((p) => { p.socialSignIn.google = google; });
+    { name: 'a provider error', google: new Error('chooser broke'), reported: ['chooser broke'] },
+  ])('$name: "Loading....", then "Please try again"', async ({ google, reported = [] }) => {
+    const { messages, model, platform } = setup((p) => { p.socialSignIn.google = google; });
     await screen.findByLabelText('Name');
     tap('+Google');
     await waitFor(() => expect(messages).toEqual(['Loading....', 'Please try again']));
     expect(model.user.islogged).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.reporting.captured.map((e) => (e as Error).message)).toEqual(reported);
   });
 
   it('asks for no extra scopes and signs the member in through the model', async () => {

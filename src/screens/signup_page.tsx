@@ -1,7 +1,8 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import { authErrorCode } from '../platform/auth.ts';
+import { authErrorCode, isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useReport } from '../resouces/reporthooks.tsx';
 import { captionStyle, fieldStyle, outlinedButton, textButtonStyle, type FormPageProps } from './login_page.tsx';
 
 // The service's refusals that the member can act on; anything else reads "Something went wrong".
@@ -16,6 +17,7 @@ const present = (text: string | undefined): text is string => text !== undefined
 /** The registration form: name, e-mail and password, or Google in one step. */
 export function SignUpPage({ changePage, sncakbarMessages }: FormPageProps) {
   const model = useKestrune();
+  const report = useReport();
   const { auth, socialSignIn } = model.platform;
   const [name, setName] = useState<string>();
   const [email, setEmail] = useState<string>();
@@ -39,6 +41,7 @@ export function SignUpPage({ changePage, sncakbarMessages }: FormPageProps) {
       return true;
     } catch (e) {
       sncakbarMessages(refusals[authErrorCode(e) ?? ''] ?? 'Something went wrong');
+      if (!isMemberRefusal(e)) report(e);
       return false;
     }
   }
@@ -51,8 +54,9 @@ export function SignUpPage({ changePage, sncakbarMessages }: FormPageProps) {
       await auth.signInWithGoogle(account.idToken, account.accessToken);
       sncakbarMessages('Please Wait....');
       return true;
-    } catch {
-      // This form's Google variant keeps no log: any refusal is simply "Please try again".
+    } catch (e) {
+      // Any refusal reads "Please try again"; one that is not the member's doing is reported too.
+      if (!isMemberRefusal(e)) report(e);
       return false;
     }
   }

@@ -2,8 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from 
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
-import { destinations } from '../navigation/destinations.tsx';
 import { usePages } from '../navigation/pages.tsx';
+import { authPage } from '../navigation/signin.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
@@ -73,7 +73,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   }
 
   function toggleLike(): void {
-    if (model.user.islogged !== true) { void destinations.auth.open().then((page) => pages.push(page)); return; }
+    if (model.user.islogged !== true) { void authPage().then((page) => pages.push(page)); return; }
     if (news.id !== undefined) {
       const service = model.newsService();
       // Not awaited: the count moves at once, whatever the backend answers.

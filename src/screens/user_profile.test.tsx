@@ -110,7 +110,8 @@ describe('changing the picture', () => {
     { name: 'a failed upload', reply: new Error('offline') },
     { name: 'an answer that is not JSON', reply: FakeHttp.json('<html>502</html>', 502, 'text/html') },
     { name: 'an answer without "location"', reply: FakeHttp.json({ path: STORED }) },
-  ])('$name ends the flow silently', async ({ reply }) => {
+    { name: 'a list for an answer', reply: FakeHttp.json([{ location: STORED }]) },
+  ])('$name ends the flow without a word to the member, and is reported', async ({ reply }) => {
     const r = setup({ prepare: (p) => { p.http.reply(`${settings.backendUrl}api/upload`, reply); } });
     await memberLoaded(r);
     r.platform.imagePicker.next = PICTURE;
@@ -122,6 +123,7 @@ describe('changing the picture', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(toastMessages()).not.toContain('Profile Pic Updated..');
     expect(screen.getByTestId('letter-avatar')).toBeInTheDocument();
+    await waitFor(() => expect(r.platform.reporting.captured).toHaveLength(1));
     expect(r.platform.auth.calls).not.toContain('updateProfile');
     expect(picUpdates(r.platform)).toEqual([]);
     expect(r.platform.database.calls.filter((c) => c.startsWith('set '))).toEqual([]);

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import * as v from 'valibot';
-import { destinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { usePages } from '../navigation/pages.tsx';
-import { BaseModel, readJson } from '../resouces/basemodel.ts';
+import { BaseModel } from '../resouces/basemodel.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
@@ -14,7 +14,6 @@ import { Mysettings } from './settings.tsx';
 import { randomAvatarColour } from '../widget/avatarcolour.ts';
 
 const HEADER_HEIGHT = 280.0;
-const uploadAnswer = v.object({ location: v.string() });
 
 export const SHARE_TEXT = 'Kestrune official is on live you can download from App store and Playstore ';
 
@@ -25,6 +24,8 @@ export function UserDetails() {
   const pages = usePages();
   const snackBar = useSnackBar();
   const openDestination = useOpenDestination();
+  const destinations = useDestinations();
+  const report = useReport();
   const [shareText, setShareText] = useState<string>();
   const { platform, settings } = model;
   const fans = model.user.fans;
@@ -36,11 +37,10 @@ export function UserDetails() {
     snackBar('Please Wait....');
     let location: string;
     try {
-      const res = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
-      location = v.parse(uploadAnswer, readJson(res)).location;
+      location = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
     } catch (e) {
       // The member is told nothing: "Please Wait...." runs out and the old picture stays.
-      platform.log(`picture upload failed: ${String(e)}`);
+      report(e);
       return;
     }
     // Three independent updates: a refusal of one leaves the other two in place. The refresh of

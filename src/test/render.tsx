@@ -1,8 +1,13 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { DestinationsProvider } from '../navigation/destination.tsx';
+import { destinations, singleNewsPage } from '../navigation/destinations.tsx';
+import { NewsPageProvider } from '../navigation/newspage.tsx';
 import { PagesContext, type Pages } from '../navigation/pages.tsx';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
+import { ReportProvider } from '../resouces/reporthooks.tsx';
+import { createReportStep } from '../report.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { settings } from '../settings.ts';
 
@@ -31,9 +36,17 @@ export function renderWithModel(ui: ReactElement, options: { platform?: FakePlat
   const platform = options.platform ?? fakePlatform();
   const model = options.model ?? new Kestrune(platform, settings);
   const pages = new RecordingPages();
+  // Reports reach the fake's `captured` list.
+  const report = createReportStep(platform.reporting, settings.sentryDsn, 'test', { log: () => {} });
   const result = render(
     <ModelProvider model={model}>
-      <PagesContext value={pages}>{ui}</PagesContext>
+      <ReportProvider report={report}>
+        <PagesContext value={pages}>
+          <DestinationsProvider table={destinations}>
+            <NewsPageProvider open={singleNewsPage}>{ui}</NewsPageProvider>
+          </DestinationsProvider>
+        </PagesContext>
+      </ReportProvider>
     </ModelProvider>,
   );
   return { ...result, model, platform, pages };

@@ -1,4 +1,4 @@
-import { barDestinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { barOrder, useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { FABBottomAppBar, FABBottomAppBarItem } from './bottomnavigation_menu.tsx';
 
 /** The four entries of every bottom bar, left to right; the members list relabels the second. */
@@ -16,6 +16,7 @@ const GREY_400 = '#BDBDBD';
 /** The dark bottom bar of the home feed and the notification list. */
 export function CustomBottomNavigation() {
   const open = useOpenDestination();
+  const destinations = useDestinations();
   return (
     <FABBottomAppBar
       items={barItems()}
@@ -23,7 +24,7 @@ export function CustomBottomNavigation() {
       color={GREY_400}
       selectedColor={GREY_400}
       notchedShape="circular"
-      onTabSelected={(index) => open(barDestinations[index]!)}
+      onTabSelected={(index) => open(destinations[barOrder[index]!])}
     />
   );
 }

@@ -3,7 +3,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { usePages } from '../navigation/pages.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { singleNewsPage } from '../navigation/destinations.tsx';
+import { useNewsPage } from '../navigation/newspage.tsx';
 import { Recentnews } from './recent_news.tsx';
 
 const DARK = '#1A1E21';
@@ -29,6 +29,7 @@ export function getDots(count: number, current: number) {
 
 function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
   const pages = usePages();
+  const singleNewsPage = useNewsPage();
   return (
     <div
       role="button"

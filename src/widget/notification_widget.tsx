@@ -1,14 +1,11 @@
-import { usePages } from '../navigation/pages.tsx';
 import type { Notifications } from '../resouces/notifications.ts';
-import { Appnotifications } from '../screens/notifications.tsx';
 
 /** One row of the meeting list: the title on a rounded card, right to left; a tap opens it. */
-export function Notificationwidget({ notifications }: { notifications: Notifications }) {
-  const pages = usePages();
+export function Notificationwidget({ notifications, onTap }: { notifications: Notifications; onTap: () => void }) {
   const title = notifications.notificationtitle;
   if (title === undefined) return <div />;
   return (
-    <button type="button" dir="rtl" onClick={() => pages.push(<Appnotifications notifications={notifications} />)}
+    <button type="button" dir="rtl" onClick={onTap}
       style={{
         display: 'block', width: '100%', margin: '0 0 10px', padding: 16, border: 0, borderRadius: 10,
         background: 'var(--kestrune-primary)', color: 'var(--kestrune-gold)', fontSize: 18, textAlign: 'right', font: 'inherit',

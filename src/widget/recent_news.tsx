@@ -1,10 +1,10 @@
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { useNewsPage } from '../navigation/newspage.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
-import { singleNewsPage } from '../navigation/destinations.tsx';
 import { CachedImage } from './cachedimage.tsx';
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
@@ -31,6 +31,7 @@ export function Recentnews({ pictures, priority = false }: { pictures: readonly 
 /** The news card of the feed's lists: thumbnail (when the item has a picture) and the Arabic title. */
 export function Recentnewswidget({ news }: { news: SingleNews }) {
   const pages = usePages();
+  const singleNewsPage = useNewsPage();
   const { settings } = useKestruneNoRerender();
   return (
     <article

@@ -1,6 +1,6 @@
-import { barDestinations, useOpenDestination } from '../navigation/destinations.tsx';
+import { barOrder, useDestinations, useOpenDestination } from '../navigation/destination.tsx';
+import { homePage } from '../navigation/home.tsx';
 import { usePages } from '../navigation/pages.tsx';
-import { Myhomepage } from '../screens/homepage.tsx';
 import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
 import { barItems } from './custom_bottom_navigation.tsx';
 import './bottomnavigation_menu.css';
@@ -13,13 +13,14 @@ const BLACK_54 = 'rgba(0, 0, 0, 0.54)';
  */
 export function SecondaryBottomBar({ meetingsLabel }: { meetingsLabel?: string }) {
   const open = useOpenDestination();
+  const destinations = useDestinations();
   return (
     <FABBottomAppBar
       items={barItems(meetingsLabel)}
       color={BLACK_54}
       selectedColor={BLACK_54}
       notchedShape="circular"
-      onTabSelected={(index) => open(barDestinations[index]!)}
+      onTabSelected={(index) => open(destinations[barOrder[index]!])}
     />
   );
 }
@@ -30,7 +31,7 @@ export function SecondaryCenterButton() {
   return (
     <div className="kestrune-docked-button">
       <button type="button" title="Kestrune" aria-label="Kestrune" className="kestrune-fab kestrune-fab-elevation-2"
-        style={{ background: 'white' }} onClick={() => pages.setRoot(<Myhomepage />)}>
+        style={{ background: 'white' }} onClick={() => void homePage().then((page) => pages.setRoot(page))}>
         <img src="assets/images/LOGO2.png" alt="" width={40} height={40} />
       </button>
     </div>

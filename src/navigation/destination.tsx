@@ -1,0 +1,52 @@
+import { createContext, use, type ReactElement, type ReactNode } from 'react';
+import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { usePages } from './pages.tsx';
+
+/**
+ * A place the bars, the drawer, the home feed's buttons and push notices lead to. Its screen is
+ * loaded on first use, so the start of the app carries only the splash and the home feed.
+ */
+export interface Destination {
+  readonly label: string;
+  /** A signed-out member is sent to the authentication page instead. */
+  readonly needsSignIn: boolean;
+  readonly open: () => Promise<ReactElement>;
+}
+
+export type DestinationName =
+  | 'auth' | 'chat' | 'meetings' | 'store' | 'profile' | 'membersList' | 'myProfile' | 'discounts'
+  | 'announcement' | 'drawerChat' | 'gallery' | 'advertise' | 'history' | 'notificationList';
+
+export type Destinations = Readonly<Record<DestinationName, Destination>>;
+
+/** The bottom bars' entries, left to right. */
+export const barOrder: readonly DestinationName[] = ['chat', 'meetings', 'store', 'profile'];
+
+/**
+ * The table of destinations is handed down from the root rather than imported: it loads the
+ * screens, and the screens open destinations, so importing it here would close import circles.
+ */
+const DestinationsContext = createContext<Destinations | null>(null);
+
+export const DestinationsProvider = ({ table, children }: { table: Destinations; children: ReactNode }) =>
+  <DestinationsContext value={table}>{children}</DestinationsContext>;
+
+export function useDestinations(): Destinations {
+  const table = use(DestinationsContext);
+  if (table === null) throw new Error('useDestinations outside <DestinationsProvider>');
+  return table;
+}
+
+/**
+ * Opens a destination as a new page. The sign-in test is made now, at the tap, against the
+ * model as it is at this moment, not as it was when the button was drawn.
+ */
+export function useOpenDestination(): (destination: Destination) => void {
+  const model = useKestruneNoRerender();
+  const pages = usePages();
+  const table = useDestinations();
+  return (destination) => {
+    const target = destination.needsSignIn && !model.user.islogged ? table.auth : destination;
+    void target.open().then((page) => pages.push(page));
+  };
+}
