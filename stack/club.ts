@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { readStackConfig } from './config.ts';
 import { storageBase } from './rtdb/seeds.ts';
+import { readAdminCredential } from './tokens.ts';
 
 /**
  * The club's own tool (`npm run club -- <command>`): what the club does outside the app, done
@@ -19,11 +20,14 @@ const HELP = `Usage: npm run club -- <command> [options]
         Adds a product to the store.
   push (--topic T | --token X) [--title T] [--body B] [--data key=value ...]
         Sends a push notice, e.g. --topic unmutednotification --data click_action=pushnoti.
+  outbox [--last N]
+        Prints the latest mails the authentication stand-in would have sent (default the last 5),
+        with their links: a password-reset mail's link opens the page that sets the new password.
   help
         Shows this text.
 
-The stack must be running (npm run stack); ports and the administrator credential come from the
-same environment variables the stack reads.`;
+The stack must be running (npm run stack); ports and the data folder come from the same
+environment variables the stack reads, and the administrator credential from that data folder.`;
 
 class UsageError extends Error {}
 
@@ -31,6 +35,10 @@ const config = readStackConfig();
 const dbUrl = `http://${config.host}:${config.dbPort}`;
 const authUrl = `http://${config.host}:${config.authPort}`;
 const backendUrl = `http://${config.host}:${config.backendPort}`;
+let credential: string | undefined;
+// Read when a command first needs it, so that "help" works before the stack has ever run.
+const adminCredential = () => (credential ??= readAdminCredential(config.dataDir));
+const asAdmin = () => ({ Authorization: `Bearer ${adminCredential()}` });
 
 async function call(url: string, method: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
   let res: Response;
@@ -46,7 +54,7 @@ async function call(url: string, method: string, body?: unknown, headers: Record
 }
 
 const database = (method: string, path: string, body?: unknown) =>
-  call(`${dbUrl}/${path}.json?ns=${config.projectId}&auth=${encodeURIComponent(config.adminToken)}`, method, body);
+  call(`${dbUrl}/${path}.json?ns=${config.projectId}`, method, body, asAdmin());
 
 function required(values: Record<string, unknown>, name: string): string {
   const v = values[name];
@@ -62,7 +70,7 @@ function whatsappNumber(text: string, name: string): number {
 async function uidOf(who: string): Promise<string> {
   if (!who.includes('@')) return who;
   const found = (await call(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup`, 'POST', { email: [who] },
-    { Authorization: `Bearer ${config.adminToken}` })) as { users?: { localId: string }[] };
+    asAdmin())) as { users?: { localId: string }[] };
   const uid = found.users?.[0]?.localId;
   if (uid === undefined) throw new Error(`no account with the address ${who}`);
   return uid;
@@ -122,8 +130,17 @@ async function push(args: string[]): Promise<string> {
   }
   const sent = (await call(`${backendUrl}/push/send`, 'POST', {
     ...(values.topic === undefined ? { token: values.token } : { topic: values.topic }), title: values.title, body: values.body, data,
-  })) as { delivered: number };
+  }, asAdmin())) as { delivered: number };
   return `sent to ${values.topic === undefined ? 'the device' : `topic ${values.topic}`}: ${sent.delivered} device(s)`;
+}
+
+async function outbox(args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: { last: { type: 'string', default: '5' } } });
+  const last = Number(values.last);
+  if (!Number.isInteger(last) || last < 1) throw new UsageError(`--last must be a whole number above 0, got "${values.last}"`);
+  const { mails } = (await call(`${authUrl}/outbox`, 'GET', undefined, asAdmin())) as { mails: { to: string; subject: string; text: string; sentAt?: unknown }[] };
+  if (mails.length === 0) return 'the outbox is empty';
+  return mails.slice(-last).map((m) => `Date: ${String(m.sentAt)}\nTo: ${m.to}\nSubject: ${m.subject}\n\n${m.text}`).join('\n\n----\n\n');
 }
 
 async function run(argv: string[]): Promise<string> {
@@ -146,6 +163,7 @@ async function run(argv: string[]): Promise<string> {
     }
     case 'product': return product(rest);
     case 'push': return push(rest);
+    case 'outbox': return outbox(rest);
     case undefined: case 'help': case '--help': case '-h': return HELP;
     default: throw new UsageError(`unknown command "${command}"`);
   }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import { field, formOf, type BackendDeps } from './http.ts';
+import { field, formOf, requireAdmin, type BackendDeps } from './http.ts';
 
 const FIELDS = ['fullname', 'emailadress', 'phonenumber', 'message'] as const;
 
@@ -11,7 +11,7 @@ export const ADVERTISE_REPLY = 'Thank you! We have received your request and our
  * The advertise form's mail script. Nothing is mailed here: each request is kept, exactly as the
  * app sent it (the app validates nothing, so empty fields are kept as empty), for people and tests.
  */
-export const advertiseRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const advertiseRoutes = ({ db, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
   const insert = db.prepare<[string, string, string, string, string]>(
     'INSERT INTO advertise_requests (fullname, emailadress, phonenumber, message, received_at) VALUES (?, ?, ?, ?, ?)');
   const list = db.prepare<[], Record<(typeof FIELDS)[number] | 'received_at', string> & { id: number }>(
@@ -24,5 +24,9 @@ export const advertiseRoutes = ({ db }: BackendDeps): FastifyPluginAsync => asyn
     return { message: ADVERTISE_REPLY };
   });
 
-  app.get('/process.php/requests', async () => list.all());
+  // Advertisers' names, addresses and phones: for the club only.
+  app.get('/process.php/requests', async (request) => {
+    requireAdmin(request, adminCredential);
+    return list.all();
+  });
 };

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
-import type { RunningService } from '../stack.ts';
-import { createTokenSigner, type TokenSigner } from '../tokens.ts';
+import type { RunningService } from '../service.ts';
+import { createTokenSigner, loadAdminCredential, type TokenSigner } from '../tokens.ts';
 import { startBackend } from './server.ts';
 
 /** A backend alone on a free port with its own data folder, as the tests and the benchmark use it. */
@@ -12,6 +12,8 @@ export interface TestBackend {
   readonly url: string;
   readonly tokens: TokenSigner;
   readonly dataDir: string;
+  /** `Authorization` for the tool routes. */
+  readonly admin: Record<string, string>;
   /** Stops the server and starts a new one on the same data folder (and a new port). */
   restart(): Promise<void>;
   /** A bearer header for `uid`, signed as the authentication stand-in would. */
@@ -25,14 +27,16 @@ export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-backend-'));
   const config = readStackConfig({ backendPort: 0, dataDir });
   const tokens = createTokenSigner(randomBytes(32), config.projectId);
-  let running: RunningService = await startBackend({ config, tokens }, { plugins: [] });
+  const adminCredential = loadAdminCredential(dataDir);
+  let running: RunningService = await startBackend({ config, tokens, adminCredential }, { plugins: [] });
   const backend: TestBackend = {
     get url() { return running.url; },
     tokens,
     dataDir,
+    admin: { authorization: `Bearer ${adminCredential}` },
     async restart() {
       await running.close();
-      running = await startBackend({ config, tokens }, { plugins: [] });
+      running = await startBackend({ config, tokens, adminCredential }, { plugins: [] });
     },
     bearer: (uid) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password' })}` }),
     get: (path, headers = {}) => fetch(running.url + path, { headers }),

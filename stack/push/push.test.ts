@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
-import { createTokenSigner, loadSigningKey } from '../tokens.ts';
+import { createTokenSigner, loadAdminCredential, loadSigningKey } from '../tokens.ts';
 import { pushRoutes } from './routes.ts';
 
 let dataDir: string;
@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   const config = readStackConfig({ dataDir, backendPort: 0 });
   // The event-stream test's connection may linger after the client cancels; do not wait for it.
   app = Fastify({ forceCloseConnections: true });
-  await app.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(dataDir), config.projectId) }));
+  await app.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(dataDir), config.projectId), adminCredential: loadAdminCredential(dataDir) }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
