@@ -20,6 +20,10 @@ export interface TestBackend {
   bearer(uid: string): Record<string, string>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
   post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
+  /** A member-named call, with the token of the member the form names (`memberid` or `uid`). */
+  memberPost(path: string, fields: Record<string, string>): Promise<Response>;
+  /** A member-named read with that member's token. */
+  memberGet(path: string, uid: string): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -41,6 +45,11 @@ export async function startTestBackend(): Promise<TestBackend> {
     bearer: (uid) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password' })}` }),
     get: (path, headers = {}) => fetch(running.url + path, { headers }),
     post: (path, fields, headers = {}) => fetch(running.url + path, { method: 'POST', body: new URLSearchParams(fields), headers }),
+    memberPost: (path, fields) => {
+      const uid = fields.memberid ?? fields.uid;
+      return backend.post(path, fields, uid === undefined || uid === '' ? {} : backend.bearer(uid));
+    },
+    memberGet: (path, uid) => backend.get(path, backend.bearer(uid)),
     async close() {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
