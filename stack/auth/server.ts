@@ -14,8 +14,8 @@ import { LocalIdp } from './idp.ts';
 import { resetPageRoutes } from './resetpage.ts';
 import { secureTokenRoutes } from './securetoken.ts';
 
-/** Sign-up and profile bodies are a few fields. */
-const BODY_LIMIT_BYTES = 64 * 1024;
+/** Sign-up and profile bodies are a few fields; a picture address may be long. */
+const BODY_LIMIT_BYTES = 1024 * 1024;
 
 /**
  * The authentication stand-in: the identity API and the secure token service that `firebase/auth`

@@ -21,7 +21,7 @@ import { seedDemoContent } from './seed.ts';
 const FORM_LIMIT_BYTES = 64 * 1024;
 
 // Multipart parsing errors carry no status of their own, but each is the client's malformed body.
-const CLIENT_MULTIPART_ERRORS = /^(Multipart: |Unexpected end of form|Malformed part header|Boundary not found)/;
+const CLIENT_MULTIPART_ERRORS = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Part terminated early|Malformed part header|Boundary not found)/;
 
 function buildApp(config: StackConfig, port: () => number): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES });

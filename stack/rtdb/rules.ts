@@ -1,4 +1,5 @@
-import { parseRule, ruleHolds, type Expr, type RuleScope, type RuleSnapshot } from './expr.ts';
+import { ruleHolds, type RuleScope, type RuleSnapshot } from './expreval.ts';
+import { parseRule, type Expr } from './exprparse.ts';
 import { getAt, isBranch, isPrefix, joinPath, splitPath, type Node } from './tree.ts';
 
 /**
