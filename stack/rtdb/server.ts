@@ -120,7 +120,7 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
       sendJson(res, 400, { error: 'Invalid path: keys may not hold . # $ [ ] or control characters' });
       return;
     }
-    const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+    const bearer = /^Bearer\s+(\S.*)$/i.exec(req.headers.authorization ?? '')?.[1];
     const caller = callerFor(url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer);
     if (caller === null) {
       sendJson(res, 401, { error: 'Could not parse auth token.' });
