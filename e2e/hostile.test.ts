@@ -19,7 +19,7 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 const out = document.getElementById('out');
 const report = (name, what) => { const li = document.createElement('li'); li.textContent = name + ': ' + what; out.append(li); };
 const attempt = async (name, run) => {
-  try { report(name, 'read ' + await run()); } catch (e) { report(name, 'blocked'); }
+  try { const got = await run(); report(name, got === 'opaque' ? 'sent, answer hidden' : 'read ' + got); } catch (e) { report(name, 'blocked'); }
 };
 const go = async (db, backend, auth, member) => {
   await attempt('database read', async () => (await fetch(db + '/users.json?auth=owner')).text());

@@ -53,7 +53,12 @@ export function identityRoutes(app: FastifyInstance, { config, accounts, session
   const { start: session, signedIn, providerOf } = sessions;
   const api = (method: string, handler: (body: Body, req: FastifyRequest) => Promise<unknown> | unknown) => {
     // A doubled colon is a literal one in the router's patterns ("accounts:signUp").
-    app.post(`/identitytoolkit.googleapis.com/v1/${method.replace(':', '::')}`, async (req) => handler((req.body ?? {}) as Body, req));
+    app.post(`/identitytoolkit.googleapis.com/v1/${method.replace(':', '::')}`, async (req) => {
+      // The SDK sends JSON objects; a text body would otherwise read as "no fields" (an anonymous sign-up).
+      const body = req.body ?? {};
+      if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError('Invalid JSON payload received.');
+      return handler(body as Body, req);
+    });
   };
 
   api('accounts:signUp', async (b) => {

@@ -69,7 +69,8 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
     app.addHook('onClose', async () => { store.close(); });
     // Cross-origin calls and their preflights are the backend port's own rule.
 
-    app.post('/push/devices', async (req) => {
+    app.post('/push/devices', async (req, reply) => {
+      if (req.body !== undefined && bodyOf(req) !== req.body) return refuse(reply, 400, 'the body must be a JSON object');
       const b = bodyOf(req);
       return { token: store.register(textOf(b, 'token'), textOf(b, 'platform') ?? 'web') };
     });
