@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import regexp from 'eslint-plugin-regexp';
 import tseslint from 'typescript-eslint';
 import kestrune from './eslint/importcycle.js';
 
@@ -44,15 +45,22 @@ export default tseslint.config(
   layer(['src/*.{ts,tsx}'], []),
   layer(['src/platform/**'], ['resouces', 'screens', 'widget', 'navigation'].map((f) => folder(f, `platform: ${upward} (${f})`)), { sdk: true }),
   layer(['src/resouces/**'], ['screens', 'widget', 'navigation'].map((f) => folder(f, `resouces: ${upward} (${f})`))),
-  layer(['src/widget/**'], [folder('screens', 'widget: a widget leads to a screen through navigation/destinations')]),
+  layer(['src/widget/**'], [folder('screens', 'widget: a widget leads to a screen through the destinations it is handed (navigation/destination)')]),
   layer(['src/screens/**', 'src/navigation/**', 'src/test/**'], []),
   {
     files: ['stack/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: {
-      // The services' server.ts files still take their types from stack.ts, which starts them:
-      // a circle of types only. Until that is split, only imports that run are held here.
-      'kestrune/no-import-cycle': ['error', { ignoreTypeImports: true }],
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/', message: 'the local stack, tools and tests reach the app over the wire, never through its source' }] }],
+    },
+  },
+  // No pattern may backtrack super-linearly: one crafted input would stall a whole service.
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { regexp },
+    rules: {
+      'regexp/no-super-linear-backtracking': 'error',
+      'regexp/no-super-linear-move': 'error',
+      'regexp/no-misleading-capturing-group': 'error',
     },
   },
 );

@@ -13,6 +13,7 @@ import { MEMBERS } from '../stack/backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { startStack } from '../stack/stack.ts';
+import { readAdminCredential } from '../stack/tokens.ts';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const SCROLL_SECONDS = 5;
@@ -180,8 +181,8 @@ const servers: Server[] = [];
 let browser: Browser | undefined;
 try {
   const messages = bigChat(`${b}storage/`);
-  const put = await fetch(`http://127.0.0.1:${stack.database.port}/messages.json?ns=${stack.config.projectId}&auth=${encodeURIComponent(stack.config.adminToken)}`, {
-    method: 'PUT', body: JSON.stringify(messages), headers: { 'Content-Type': 'application/json' },
+  const put = await fetch(`http://127.0.0.1:${stack.database.port}/messages.json?ns=${stack.config.projectId}`, {
+    method: 'PUT', body: JSON.stringify(messages), headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${readAdminCredential(stack.config.dataDir)}` },
   });
   if (!put.ok) throw new Error(`seeding the chat failed: ${put.status} ${await put.text()}`);
   const distinctSenders = new Set(Object.values(messages).map((m) => (m as { uid: string }).uid)).size;

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { AMIRA, authUrl, backend, dbPort, drawerRow, openLogin, signIn, still, unique } from './support.ts';
+import { asAdmin } from './stackadmin.ts';
 
 const PICTURE = fileURLToPath(new URL('../public/assets/images/google.png', import.meta.url));
 
@@ -32,8 +33,8 @@ test('a new member registers, signs in and lands on the profile; backend and dat
   await still(page, testInfo.outputPath('profile.png'));
 
   const uid = await uidOf(request, email, 'secret-123');
-  await expect.poll(async () => (await request.get(`${backend}api/member/${uid}`)).text()).toContain(email);
-  const name = await request.get(`http://127.0.0.1:${dbPort}/users/${uid}/displayname.json?ns=demo-kestrune&auth=owner`);
+  await expect.poll(async () => JSON.stringify((await (await request.get(`${backend}api/member`)).json() as Array<{ uid: string }>).find((m) => m.uid === uid) ?? null)).toContain(email);
+  const name = await request.get(`http://127.0.0.1:${dbPort}/users/${uid}/displayname.json?ns=demo-kestrune`, { headers: asAdmin() });
   expect(await name.json()).toBe('Noura Test');
 });
 
@@ -60,7 +61,7 @@ test('a password reset mail reaches the outbox', async ({ page, request }, testI
   await still(page, testInfo.outputPath('reset-dialog.png'));
   await page.getByRole('button', { name: 'Okay' }).tap();
   await expect(page.getByText('Rewind and remember')).toBeHidden();
-  await expect.poll(async () => JSON.stringify(await (await request.get(`${authUrl}/outbox`)).json())).toContain(AMIRA.email);
+  await expect.poll(async () => JSON.stringify(await (await request.get(`${authUrl}/outbox`, { headers: asAdmin() })).json())).toContain(AMIRA.email);
 });
 
 test('a new profile picture shows on the profile and in the members list', async ({ page, request }, testInfo) => {
@@ -86,7 +87,7 @@ test('a new profile picture shows on the profile and in the members list', async
     const list = (await (await request.get(`${backend}api/member`)).json()) as Array<{ uid: string; profilepic?: string }>;
     return list.find((m) => m.uid === uid)?.profilepic;
   }).toBe(src);
-  const copy = await request.get(`http://127.0.0.1:${dbPort}/users/${uid}/profilepic.json?ns=demo-kestrune&auth=owner`);
+  const copy = await request.get(`http://127.0.0.1:${dbPort}/users/${uid}/profilepic.json?ns=demo-kestrune`, { headers: asAdmin() });
   expect(await copy.json()).toBe(src);
 });
 

@@ -1,3 +1,4 @@
+import { asAdmin } from './stackadmin.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
@@ -13,7 +14,7 @@ const stack = readStackConfig();
 
 /** The newest text in the chat, asked of the database as the club would. */
 async function newestText(request: APIRequestContext): Promise<string> {
-  const res = await request.get(`http://127.0.0.1:${stack.dbPort}/messages.json?ns=${stack.projectId}&auth=${encodeURIComponent(stack.adminToken)}`);
+  const res = await request.get(`http://127.0.0.1:${stack.dbPort}/messages.json?ns=${stack.projectId}`, { headers: asAdmin() });
   const messages = (await res.json()) as Record<string, { text?: string }>;
   return Object.keys(messages).sort().map((k) => messages[k]!.text).filter((t) => t !== undefined).at(-1)!;
 }

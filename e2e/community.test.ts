@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { AMIRA, backend, openLogin, signIn, still } from './support.ts';
+import { asAdmin } from './stackadmin.ts';
 
 const run = promisify(execFile);
 
@@ -33,10 +34,11 @@ test('an invitation from the club tool and a push notice reach a signed-in membe
 
   // Signing in subscribed this device to the meeting topic; a notice sent there shows on screen.
   await expect.poll(async () => {
-    const { devices } = await (await request.get(`${backend}push/devices`)).json() as { devices: Array<{ topics: string[] }> };
+    const { devices } = await (await request.get(`${backend}push/devices`, { headers: asAdmin() })).json() as { devices: Array<{ topics: string[] }> };
     return devices.some((d) => d.topics.includes('unmutednotification'));
   }).toBe(true);
   const sent = await request.post(`${backend}push/send`, {
+    headers: asAdmin(),
     data: { topic: 'unmutednotification', title: 'New meeting', body: 'Away day in Al Ain', data: { click_action: 'pushnoti' } },
   });
   expect(sent.ok()).toBe(true);

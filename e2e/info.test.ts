@@ -1,3 +1,4 @@
+import { asAdmin } from './stackadmin.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
@@ -5,7 +6,6 @@ import { loadEnv } from 'vite';
 
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
-const admin = { Authorization: `Bearer ${process.env.KESTRUNE_ADMIN_TOKEN ?? 'owner'}` };
 // The app is built from the development settings; the history text is one of them.
 const appSettings = loadEnv('development', process.cwd(), 'VITE_');
 
@@ -134,7 +134,7 @@ test('the advertise form reaches the mail script with the four fields in order, 
   await expect(page.getByText('Thank you! We have received your request and our team will contact you soon.')).toBeVisible();
   await still(page, testInfo.outputPath('advertise-sent.png'));
   // At the stack: kept exactly as typed; the screen keeps the texts.
-  const kept = (await (await request.get(`${backend}process.php/requests`, { headers: admin })).json()) as Record<string, string>[];
+  const kept = (await (await request.get(`${backend}process.php/requests`, { headers: asAdmin() })).json()) as Record<string, string>[];
   expect(kept.at(-1)).toMatchObject({ fullname: typed['Full Name'], emailadress: typed['Email address'], phonenumber: typed['Phone Number'], message: typed.Message });
   for (const [placeholder, text] of Object.entries(typed)) await expect(page.getByPlaceholder(placeholder)).toHaveValue(text);
   // The club reads it first in its tool's list, newest first.

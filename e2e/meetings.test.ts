@@ -1,3 +1,4 @@
+import { asAdmin } from './stackadmin.ts';
 import { expect, test, type Page } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
 
@@ -42,7 +43,7 @@ test('a member opens "Announcement", answers an invitation with Yes, and the dat
   await still(page, testInfo.outputPath('meeting-answered.png'));
 
   await expect.poll(async () => {
-    const res = await request.get(`${dbUrl}/users/${AMIRA.uid}/notifications.json?ns=${stack.projectId}&auth=${encodeURIComponent(stack.adminToken)}`);
+    const res = await request.get(`${dbUrl}/users/${AMIRA.uid}/notifications.json?ns=${stack.projectId}`, { headers: asAdmin() });
     const records = Object.values((await res.json()) as Record<string, { notificationtitle: string; replay?: boolean; read?: boolean }>);
     const record = records.find((r) => r.notificationtitle === title);
     return { replay: record?.replay, read: record?.read };

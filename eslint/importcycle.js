@@ -9,8 +9,37 @@ import { dirname, relative, resolve } from 'node:path';
  */
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.jsx', '.mjs'];
-const IMPORT_SHAPES = /\b(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g;
-const COMMENTS = /\/\*[\s\S]*?\*\/|(^|[^:'"])\/\/.*$/gm;
+// Three shapes, each matched without backtracking over the same characters twice:
+// `import|export ... from '...'` (group 1 the clause, group 2 the path), `import('...')` (group 3)
+// and a bare `import '...'` (group 4).
+const IMPORT_SHAPES = /\b(?:import|export)\b([^'";]*)\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+const TYPE_ONLY = /^\s*type\s/;
+
+/** The text without its comments; string and template literals are stepped over whole. */
+function stripComments(text) {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '/' && text[i + 1] === '/') {
+      const end = text.indexOf('\n', i);
+      i = end < 0 ? text.length : end;
+    } else if (c === '/' && text[i + 1] === '*') {
+      const end = text.indexOf('*/', i + 2);
+      i = end < 0 ? text.length : end + 2;
+      out += ' ';
+    } else if (c === "'" || c === '"' || c === '`') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== c && text[j] !== '\n') j += text[j] === '\\' ? 2 : 1;
+      out += text.slice(i, j + 1);
+      i = j + 1;
+    } else {
+      out += c;
+      i += 1;
+    }
+  }
+  return out;
+}
 
 /** @type {Map<string, { mtime: number, imports: string[], valueImports: string[] }>} */
 const cache = new Map();
@@ -42,13 +71,13 @@ export function importsOf(file, values = false) {
   }
   let known = cache.get(file);
   if (known === undefined || known.mtime !== mtime) {
-    const text = readFileSync(file, 'utf8').replace(COMMENTS, '$1');
+    const text = stripComments(readFileSync(file, 'utf8'));
     known = { mtime, imports: [], valueImports: [] };
     for (const m of text.matchAll(IMPORT_SHAPES)) {
       const target = resolveImport(file, m[2] ?? m[3] ?? m[4]);
       if (target === undefined) continue;
       known.imports.push(target);
-      if (m[1] === undefined) known.valueImports.push(target);
+      if (m[1] === undefined || !TYPE_ONLY.test(m[1])) known.valueImports.push(target);
     }
     cache.set(file, known);
   }

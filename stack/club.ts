@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { attendanceSummary } from './attendance.ts';
 import { readStackConfig } from './config.ts';
 import { storageBase } from './rtdb/seeds.ts';
+import { readAdminCredential } from './tokens.ts';
 
 /**
  * The club's own tool (`npm run club -- <command>`): what the club does outside the app, done
@@ -25,11 +26,14 @@ const HELP = `Usage: npm run club -- <command> [options]
         Sends a push notice, e.g. --topic unmutednotification --data click_action=pushnoti.
   adverts
         Prints the requests sent with the advertise form, newest first.
+  outbox [--last N]
+        Prints the latest mails the authentication stand-in would have sent (default the last 5),
+        with their links: a password-reset mail's link opens the page that sets the new password.
   help
         Shows this text.
 
-The stack must be running (npm run stack); ports and the administrator credential come from the
-same environment variables the stack reads.`;
+The stack must be running (npm run stack); ports and the data folder come from the same
+environment variables the stack reads, and the administrator credential from that data folder.`;
 
 class UsageError extends Error {}
 
@@ -37,6 +41,10 @@ const config = readStackConfig();
 const dbUrl = `http://${config.host}:${config.dbPort}`;
 const authUrl = `http://${config.host}:${config.authPort}`;
 const backendUrl = `http://${config.host}:${config.backendPort}`;
+let credential: string | undefined;
+// Read when a command first needs it, so that "help" works before the stack has ever run.
+const adminCredential = () => (credential ??= readAdminCredential(config.dataDir));
+const asAdmin = () => ({ Authorization: `Bearer ${adminCredential()}` });
 
 async function call(url: string, method: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
   let res: Response;
@@ -52,7 +60,7 @@ async function call(url: string, method: string, body?: unknown, headers: Record
 }
 
 const database = (method: string, path: string, body?: unknown) =>
-  call(`${dbUrl}/${path}.json?ns=${config.projectId}&auth=${encodeURIComponent(config.adminToken)}`, method, body);
+  call(`${dbUrl}/${path}.json?ns=${config.projectId}`, method, body, asAdmin());
 
 function required(values: Record<string, unknown>, name: string): string {
   const v = values[name];
@@ -68,7 +76,7 @@ function whatsappNumber(text: string, name: string): number {
 async function uidOf(who: string): Promise<string> {
   if (!who.includes('@')) return who;
   const found = (await call(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup`, 'POST', { email: [who] },
-    { Authorization: `Bearer ${config.adminToken}` })) as { users?: { localId: string }[] };
+    asAdmin())) as { users?: { localId: string }[] };
   const uid = found.users?.[0]?.localId;
   if (uid === undefined) throw new Error(`no account with the address ${who}`);
   return uid;
@@ -139,14 +147,14 @@ async function push(args: string[]): Promise<string> {
   }
   const sent = (await call(`${backendUrl}/push/send`, 'POST', {
     ...(values.topic === undefined ? { token: values.token } : { topic: values.topic }), title: values.title, body: values.body, data,
-  })) as { delivered: number };
+  }, asAdmin())) as { delivered: number };
   return `sent to ${values.topic === undefined ? 'the device' : `topic ${values.topic}`}: ${sent.delivered} device(s)`;
 }
 
 interface AdvertRequest { id: number; fullname: string; emailadress: string; phonenumber: string; message: string; received_at: string }
 
 async function adverts(): Promise<string> {
-  const kept = (await call(`${backendUrl}/process.php/requests`, 'GET', undefined, { Authorization: `Bearer ${config.adminToken}` })) as AdvertRequest[];
+  const kept = (await call(`${backendUrl}/process.php/requests`, 'GET', undefined, asAdmin())) as AdvertRequest[];
   if (kept.length === 0) return 'no advertising requests yet';
   return [...kept].sort((a, b) => b.id - a.id).map((r) => [
     `#${r.id}  ${r.received_at}`,
@@ -155,6 +163,15 @@ async function adverts(): Promise<string> {
     `  phone:   ${r.phonenumber}`,
     `  message: ${r.message.replace(/\r?\n/g, '\n           ')}`,
   ].join('\n')).join('\n\n');
+}
+
+async function outbox(args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: { last: { type: 'string', default: '5' } } });
+  const last = Number(values.last);
+  if (!Number.isInteger(last) || last < 1) throw new UsageError(`--last must be a whole number above 0, got "${values.last}"`);
+  const { mails } = (await call(`${authUrl}/outbox`, 'GET', undefined, asAdmin())) as { mails: { to: string; subject: string; text: string; sentAt?: unknown }[] };
+  if (mails.length === 0) return 'the outbox is empty';
+  return mails.slice(-last).map((m) => `Date: ${String(m.sentAt)}\nTo: ${m.to}\nSubject: ${m.subject}\n\n${m.text}`).join('\n\n----\n\n');
 }
 
 async function run(argv: string[]): Promise<string> {
@@ -179,6 +196,7 @@ async function run(argv: string[]): Promise<string> {
     case 'product': return product(rest);
     case 'push': return push(rest);
     case 'adverts': return adverts();
+    case 'outbox': return outbox(rest);
     case undefined: case 'help': case '--help': case '-h': return HELP;
     default: throw new UsageError(`unknown command "${command}"`);
   }

@@ -9,8 +9,8 @@ export interface StackConfig {
   readonly dataDir: string;
   /** The Firebase project id, also the realtime database namespace. */
   readonly projectId: string;
-  /** Administrator credential: requests made with it skip the database rules (club tool, seeds, tests). */
-  readonly adminToken: string;
+  /** The development server's port: its address is the one web origin the stack answers besides the phone shells. */
+  readonly appPort: number;
 }
 
 function port(name: string, fallback: number): number {
@@ -27,10 +27,9 @@ export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConf
     backendPort: port('KESTRUNE_BACKEND_PORT', 5080),
     authPort: port('KESTRUNE_AUTH_PORT', 9099),
     dbPort: port('KESTRUNE_DB_PORT', 9000),
+    appPort: port('KESTRUNE_APP_PORT', 5173),
     dataDir: resolve(process.env.KESTRUNE_DATA_DIR ?? '.stack-data'),
     projectId: 'demo-kestrune',
-    // The emulators' own convention: the literal credential "owner" acts as administrator.
-    adminToken: process.env.KESTRUNE_ADMIN_TOKEN ?? 'owner',
     ...overrides,
   };
 }

@@ -1,29 +1,11 @@
 import { rmSync } from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
 import { startAuth } from './auth/server.ts';
 import { startBackend } from './backend/server.ts';
 import { readStackConfig, type StackConfig } from './config.ts';
 import { pushRoutes } from './push/routes.ts';
 import { startDatabase } from './rtdb/server.ts';
-import { createTokenSigner, loadSigningKey, type TokenSigner } from './tokens.ts';
-
-/** One listening stand-in. `port` is the port actually bound (a requested 0 becomes a free port). */
-export interface RunningService {
-  readonly url: string;
-  readonly port: number;
-  close(): Promise<void>;
-}
-
-/** What every service of the stack shares. */
-export interface StackContext {
-  readonly config: StackConfig;
-  readonly tokens: TokenSigner;
-}
-
-export interface BackendOptions {
-  /** Extra route sets on the backend port (the push stand-in). */
-  readonly plugins: readonly FastifyPluginAsync[];
-}
+import type { RunningService, StackContext } from './service.ts';
+import { createTokenSigner, loadAdminCredential, loadSigningKey } from './tokens.ts';
 
 export interface RunningStack {
   /** The configuration with the ports actually bound. */
@@ -31,6 +13,8 @@ export interface RunningStack {
   readonly backend: RunningService;
   readonly auth: RunningService;
   readonly database: RunningService;
+  /** The data folder's administrator credential (the club tool and tests read it from there too). */
+  readonly adminCredential: string;
   close(): Promise<void>;
 }
 
@@ -46,17 +30,19 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
   // Browser tests start from the seeds every run.
   if (process.env.KESTRUNE_FRESH_DATA === '1') rmSync(config.dataDir, { recursive: true, force: true });
   const tokens = createTokenSigner(loadSigningKey(config.dataDir), config.projectId);
+  const adminCredential = loadAdminCredential(config.dataDir);
+  const context = (): StackContext => ({ config, tokens, adminCredential });
   const started: RunningService[] = [];
   try {
-    const auth = await startAuth({ config, tokens }).catch((e: unknown) =>
+    const auth = await startAuth(context()).catch((e: unknown) =>
       explainBusyPort(e, 'authentication stand-in', config.authPort, 'KESTRUNE_AUTH_PORT'));
     started.push(auth);
     config = { ...config, authPort: auth.port };
-    const database = await startDatabase({ config, tokens }).catch((e: unknown) =>
+    const database = await startDatabase(context()).catch((e: unknown) =>
       explainBusyPort(e, 'realtime-database stand-in', config.dbPort, 'KESTRUNE_DB_PORT'));
     started.push(database);
     config = { ...config, dbPort: database.port };
-    const backend = await startBackend({ config, tokens }, { plugins: [pushRoutes({ config, tokens })] }).catch((e: unknown) =>
+    const backend = await startBackend(context(), { plugins: [pushRoutes(context())] }).catch((e: unknown) =>
       explainBusyPort(e, 'club backend', config.backendPort, 'KESTRUNE_BACKEND_PORT'));
     started.push(backend);
     config = { ...config, backendPort: backend.port };
@@ -70,7 +56,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
       console.log(`data folder      ${config.dataDir}`);
     }
     return {
-      config, backend, auth, database,
+      config, backend, auth, database, adminCredential,
       // Backend first: it may still be writing to the database stand-in.
       close: async () => { for (const s of [...started].reverse()) await s.close(); },
     };

@@ -30,6 +30,37 @@ export function loadSigningKey(dataDir: string): Buffer {
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
 }
 
+const ADMIN_FILE = 'admin-credential';
+
+/**
+ * The administrator credential of a data folder: made at random when the folder is first used and
+ * kept beside the token key, readable by its owner only. The club tool, the seeds and the tests read
+ * it from there; no fixed word (the emulators' "owner") ever acts as administrator.
+ */
+export function loadAdminCredential(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, ADMIN_FILE);
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  return readAdminCredential(dataDir);
+}
+
+/** The credential of a data folder the stack has already used; a clear message when there is none. */
+export function readAdminCredential(dataDir: string): string {
+  const file = join(dataDir, ADMIN_FILE);
+  if (!existsSync(file)) throw new Error(`no administrator credential in ${dataDir}: start the stack once (npm run stack) with this data folder`);
+  const credential = readFileSync(file, 'utf8').trim();
+  if (credential.length < 32) throw new Error(`${file} does not hold a credential; delete it and start the stack again`);
+  return credential;
+}
+
+/** Whether an Authorization header carries the administrator credential (compared in constant time). */
+export function hasAdminCredential(header: string | undefined, credential: string): boolean {
+  if (header === undefined) return false;
+  const given = Buffer.from(header);
+  const wanted = Buffer.from(`Bearer ${credential}`);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
 export function createTokenSigner(key: Buffer, projectId: string): TokenSigner {
   const sign = (data: string) => createHmac('sha256', key).update(data).digest();
   return {

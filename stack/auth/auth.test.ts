@@ -77,7 +77,7 @@ describe('e-mail accounts', () => {
     const c = newClient();
     await createUserWithEmailAndPassword(c.auth, 'forgetful@kestrune.test', 'first-pass');
     await sendPasswordResetEmail(c.auth, 'forgetful@kestrune.test');
-    const { mails } = (await (await fetch(authUrl('/outbox'))).json()) as { mails: { to: string; oobCode: string; oobLink: string }[] };
+    const { mails } = (await (await fetch(authUrl('/outbox'), { headers: { authorization: `Bearer ${s.adminCredential}` } })).json()) as { mails: { to: string; oobCode: string; oobLink: string }[] };
     const mail = mails.find((m) => m.to === 'forgetful@kestrune.test')!;
     expect(mail.oobLink).toContain(mail.oobCode);
     await confirmPasswordReset(c.auth, mail.oobCode, 'second-pass');

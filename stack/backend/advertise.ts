@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import type { BackendDeps } from './http.ts';
+import { requireAdmin, type BackendDeps } from './http.ts';
 
 const FIELDS = ['fullname', 'emailadress', 'phonenumber', 'message'] as const;
 type AdvertField = (typeof FIELDS)[number];
@@ -63,7 +63,7 @@ export function readAdvertForm(body: Buffer, contentType: string | undefined): R
  * The advertise form's mail script. Nothing is mailed here: each request is kept, exactly as the
  * app sent it (the app validates nothing, so empty fields are kept as empty), for people and tests.
  */
-export const advertiseRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const advertiseRoutes = ({ db, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
   const insert = db.prepare<[string, string, string, string, string]>(
     'INSERT INTO advertise_requests (fullname, emailadress, phonenumber, message, received_at) VALUES (?, ?, ?, ?, ?)');
   const list = db.prepare<[], Record<(typeof FIELDS)[number] | 'received_at', string> & { id: number }>(
@@ -92,5 +92,9 @@ export const advertiseRoutes = ({ db }: BackendDeps): FastifyPluginAsync => asyn
     });
   });
 
-  app.get('/process.php/requests', async () => list.all());
+  // Advertisers' names, addresses and phones: for the club only.
+  app.get('/process.php/requests', async (request) => {
+    requireAdmin(request, adminCredential);
+    return list.all();
+  });
 };

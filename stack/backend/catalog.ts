@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { baseUrlOf, completeUrl, HttpError, numericId, type BackendDeps } from './http.ts';
+import { completeUrl, HttpError, numericId, type BackendDeps } from './http.ts';
 
 interface OfferRow {
   id: number;
@@ -14,7 +14,7 @@ interface OfferRow {
 }
 
 /** Partner offers by emirate and the photo gallery: lists the club edits, the app only reads. */
-export const catalogRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const catalogRoutes = ({ db, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   const emirate = db.prepare<[number], { id: number }>('SELECT id FROM emirates WHERE id = ?');
   const offers = db.prepare<[number], OfferRow>(`
     SELECT o.id, o.name, o.subtitle, o.extra, o.logo, o.emirate_id, e.emiratename, o.created_at, o.updated_at
@@ -24,7 +24,7 @@ export const catalogRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async 
   app.get<{ Params: { emirate: string } }>('/api/offers/:emirate', async (request) => {
     const id = numericId(request.params.emirate, 'emirate');
     if (emirate.get(id) === undefined) throw new HttpError(404, `No emirate ${id}`);
-    const base = baseUrlOf(request);
+    const base = baseUrl();
     return offers.all(id).map((o) => ({
       id: o.id,
       name: o.name,

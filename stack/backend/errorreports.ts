@@ -64,8 +64,9 @@ function bodyBytes(request: FastifyRequest): Buffer {
   const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   const encoding = request.headers['content-encoding']?.toLowerCase();
   try {
-    if (encoding === 'gzip' || (raw[0] === 0x1f && raw[1] === 0x8b)) return gunzipSync(raw);
-    if (encoding === 'deflate') return inflateSync(raw);
+    // Bounded as the body is: a small compressed body must not unpack into gigabytes.
+    if (encoding === 'gzip' || (raw[0] === 0x1f && raw[1] === 0x8b)) return gunzipSync(raw, { maxOutputLength: BODY_LIMIT });
+    if (encoding === 'deflate') return inflateSync(raw, { maxOutputLength: BODY_LIMIT });
   } catch {
     throw new HttpError(400, 'The body is not valid compressed data');
   }

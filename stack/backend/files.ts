@@ -4,7 +4,7 @@ import { stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { videoThumbnail } from '../artwork/pictures.ts';
-import { baseUrlOf, HttpError, type BackendDeps } from './http.ts';
+import { HttpError, type BackendDeps } from './http.ts';
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -25,7 +25,7 @@ export function sniffImage(bytes: Buffer): { ext: string; type: string } | null 
 const THUMBNAIL_CACHE_SIZE = 256;
 
 /** Pictures under /storage/, uploads into it, and YouTube-style video thumbnails for offline use. */
-export const fileRoutes = ({ storageDir }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const fileRoutes = ({ storageDir, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   const root = resolve(storageDir);
 
   app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
@@ -83,6 +83,6 @@ export const fileRoutes = ({ storageDir }: BackendDeps): FastifyPluginAsync => a
     const name = `${randomUUID()}.${kind.ext}`;
     // Written before we answer, so the address we hand out always resolves.
     await writeFile(join(root, 'uploads', name), bytes, { flag: 'wx' });
-    return reply.code(201).send({ location: `${baseUrlOf(request)}storage/uploads/${name}` });
+    return reply.code(201).send({ location: `${baseUrl()}storage/uploads/${name}` });
   });
 };

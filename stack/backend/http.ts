@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { TokenSigner } from '../tokens.ts';
+import { hasAdminCredential, type TokenSigner } from '../tokens.ts';
 import type { Db } from './db.ts';
 
 /** What every route set of the backend is built from. */
@@ -8,6 +8,12 @@ export interface BackendDeps {
   readonly tokens: TokenSigner;
   /** The folder served under /storage/: seeded artwork and uploads. */
   readonly storageDir: string;
+  /**
+   * The backend's own configured address with its final "/", for every URL it stores or sends:
+   * never the request's Host, which a client chooses.
+   */
+  readonly baseUrl: () => string;
+  readonly adminCredential: string;
 }
 
 /** A refusal with its status; the error handler turns it into `{"error": message}`. */
@@ -46,12 +52,11 @@ export function numericId(text: string, name: string): number {
   return Number(text);
 }
 
-/**
- * The address the client used to reach us, so picture URLs work from a phone on the LAN as well
- * as from the browser on this machine, and after a restart on another port.
- */
-export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
+/** A tool route (lists, sending): only the administrator credential of the data folder opens it. */
+export function requireAdmin(request: FastifyRequest, credential: string): void {
+  if (!hasAdminCredential(request.headers.authorization, credential)) {
+    throw new HttpError(401, 'This route needs the administrator credential: Authorization: Bearer <credential>');
+  }
 }
 
 /** Seeded pictures are stored relative to /storage/; what members send us is already a complete URL. */
@@ -60,14 +65,10 @@ export function completeUrl(value: string | null, base: string): string | null {
   return /^[a-z][a-z0-9+.-]*:/i.test(value) ? value : `${base}storage/${value}`;
 }
 
-/**
- * Requests that name a member may carry the member's own ID token; when one does, it must be
- * valid and belong to that member. Without the header the request is taken as it is: the app's
- * signed-out paths and the club's tools send none.
- */
+/** Requests that name a member carry the member's own ID token: valid, and that member's. */
 export function checkMember(tokens: TokenSigner, request: FastifyRequest, uid: string): void {
   const header = request.headers.authorization;
-  if (header === undefined) return;
+  if (header === undefined) throw new HttpError(401, 'Send the member\'s ID token: Authorization: Bearer <token>');
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const claims = match === null ? null : tokens.verify(match[1]!);
   if (claims === null) throw new HttpError(403, 'The Authorization token is not valid');

@@ -12,7 +12,7 @@ beforeAll(async () => { backend = await startTestBackend(); });
 afterAll(async () => { await backend.close(); });
 
 const members = async () => (await (await backend.get('api/member')).json()) as Fans[];
-const member = async (uid: string) => (await (await backend.get(`api/member/${uid}`)).json()) as Fans;
+const member = async (uid: string) => (await (await backend.memberGet(`api/member/${uid}`, uid)).json()) as Fans;
 
 describe('members', () => {
   it('lists forty-two members of every group, the demo accounts among them as they sign in', async () => {
@@ -35,15 +35,15 @@ describe('members', () => {
 
   it('answers one member by uid, and an unknown uid with 200 and an empty body', async () => {
     expect(await member(DEMO_ACCOUNTS[1]!.uid)).toMatchObject({ uid: DEMO_ACCOUNTS[1]!.uid, ispro: true });
-    const res = await backend.get('api/member/no-such-uid');
+    const res = await backend.memberGet('api/member/no-such-uid', 'no-such-uid');
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('');
   });
 
   it('registers a new member once, however often the app sends the registration', async () => {
     const form = { uid: 'new-member-01', displayname: 'Hamad Test', profilepic: 'http://127.0.0.1:5080/storage/avatars/default.png', email: 'hamad@kestrune.test' };
-    expect((await backend.post('api/member', form)).status).toBe(201);
-    const again = await backend.post('api/member', { ...form, displayname: 'Someone Else' });
+    expect((await backend.memberPost('api/member', form)).status).toBe(201);
+    const again = await backend.memberPost('api/member', { ...form, displayname: 'Someone Else' });
     expect(again.status).toBe(200);
     const list = await members();
     expect(list.filter((m) => m.uid === form.uid)).toHaveLength(1);
@@ -56,7 +56,7 @@ describe('members', () => {
   ] as const)('changes $name through memberfcm and nothing else', async ({ field, value }) => {
     const uid = DEMO_ACCOUNTS[0]!.uid;
     const before = await member(uid);
-    const res = await backend.post('api/memberfcm', { uid, [field]: value });
+    const res = await backend.memberPost('api/memberfcm', { uid, [field]: value });
     expect(res.status).toBe(200);
     const after = await member(uid);
     expect(after).toEqual({ ...before, [field]: value, updated_at: expect.any(String) });
@@ -69,7 +69,7 @@ describe('members', () => {
     { name: 'memberfcm for an unknown member', path: 'api/memberfcm', form: { uid: 'ghost', fcm: 't' }, status: 404 },
   ])('refuses $name with $status', async ({ path, form, status }) => {
     const before = await members();
-    const res = await backend.post(path, form);
+    const res = await backend.memberPost(path, form);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await members()).toEqual(before);
@@ -131,11 +131,11 @@ describe('offers and photos', () => {
 describe('restarting', () => {
   it('keeps what was written, and does not seed twice', async () => {
     const uid = 'restart-member';
-    await backend.post('api/member', { uid, displayname: 'Restart', profilepic: '', email: 'r@kestrune.test' });
+    await backend.memberPost('api/member', { uid, displayname: 'Restart', profilepic: '', email: 'r@kestrune.test' });
     const [item] = (await (await backend.get('api/allnews?page=1')).json()).data as { id: number }[];
-    await backend.post('api/like', { newsid: String(item!.id), memberid: uid });
-    await backend.post('api/addcomment', { newsid: String(item!.id), memberid: uid, comment: 'still here' });
-    const snapshot = async () => JSON.stringify({ members: await members(), feed: await (await backend.get(`api/allnews/${uid}?page=1`)).json() })
+    await backend.memberPost('api/like', { newsid: String(item!.id), memberid: uid });
+    await backend.memberPost('api/addcomment', { newsid: String(item!.id), memberid: uid, comment: 'still here' });
+    const snapshot = async () => JSON.stringify({ members: await members(), feed: await (await backend.memberGet(`api/allnews/${uid}?page=1`, uid)).json() })
       .replaceAll(backend.url, 'BASE/'); // the new server listens on another port
     const before = await snapshot();
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import { baseUrlOf, checkMember, completeUrl, field, filledField, formOf, HttpError, type BackendDeps } from './http.ts';
+import { checkMember, completeUrl, field, filledField, formOf, HttpError, type BackendDeps } from './http.ts';
 
 export interface MemberRow {
   id: number;
@@ -38,7 +38,18 @@ export function memberJson(m: MemberRow, base: string) {
   };
 }
 
-export const memberRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => async (app) => {
+/**
+ * Longest accepted values: every comment embeds its member's record, so one oversized field would
+ * be copied into each of that member's comments. A push token is a few hundred characters.
+ */
+const LIMITS = { uid: 128, displayname: 200, email: 320, profilepic: 2000, fcm: 4096 } as const;
+
+function within(name: keyof typeof LIMITS, value: string): string {
+  if (value.length > LIMITS[name]) throw new HttpError(400, `"${name}" holds at most ${LIMITS[name]} characters`);
+  return value;
+}
+
+export const memberRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   const all = db.prepare<[], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members ORDER BY indexing, id`);
   const byUid = db.prepare<[string], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE uid = ?`);
   const register = db.prepare<{ uid: string; displayname: string; email: string; profilepic: string | null; at: string }>(
@@ -47,34 +58,41 @@ export const memberRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync =>
   const setFcm = db.prepare<[string, string, string]>('UPDATE members SET fcm = ?, updated_at = ? WHERE uid = ?');
   const setPicture = db.prepare<[string, string, string]>('UPDATE members SET profilepic = ?, updated_at = ? WHERE uid = ?');
 
-  app.get('/api/member', async (request) => all.all().map((m) => memberJson(m, baseUrlOf(request))));
+  app.get('/api/member', async () => all.all().map((m) => memberJson(m, baseUrl())));
 
   app.get<{ Params: { uid: string } }>('/api/member/:uid', async (request, reply) => {
     const { uid } = request.params;
-    checkMember(tokens, request, uid);
+    // The member's own read carries their token and gets the whole record. A read without a token
+    // is another member's (the chat's avatars): it gets what the members list shows, without the
+    // e-mail address and the push token. A token that names someone else is still refused.
+    const own = request.headers.authorization !== undefined;
+    if (own) checkMember(tokens, request, uid);
     const member = byUid.get(uid);
     // The app reads "200 with an empty body" as "no such member" and then registers one.
     if (member === undefined) return reply.code(200).type('application/json; charset=utf-8').send('');
-    return memberJson(member, baseUrlOf(request));
+    const record = memberJson(member, baseUrl());
+    if (own) return record;
+    const { email: _email, fcm: _fcm, ...visible } = record;
+    return visible;
   });
 
   app.post('/api/member', async (request, reply) => {
     const form = formOf(request);
-    const uid = filledField(form, 'uid');
-    const displayname = field(form, 'displayname');
-    const email = field(form, 'email');
-    const profilepic = field(form, 'profilepic');
+    const uid = within('uid', filledField(form, 'uid'));
+    const displayname = within('displayname', field(form, 'displayname'));
+    const email = within('email', field(form, 'email'));
+    const profilepic = within('profilepic', field(form, 'profilepic'));
     checkMember(tokens, request, uid);
     // A second registration of the same uid (two devices, a retried request) keeps the first record.
     const { changes } = register.run({ uid, displayname, email, profilepic: profilepic === '' ? null : profilepic, at: sqlTime() });
-    return reply.code(changes === 1 ? 201 : 200).send(memberJson(byUid.get(uid)!, baseUrlOf(request)));
+    return reply.code(changes === 1 ? 201 : 200).send(memberJson(byUid.get(uid)!, baseUrl()));
   });
 
   app.post('/api/memberfcm', async (request) => {
     const form = formOf(request);
-    const uid = filledField(form, 'uid');
-    const fcm = form.fcm;
-    const profilepic = form.profilepic;
+    const uid = within('uid', filledField(form, 'uid'));
+    const fcm = form.fcm === undefined ? undefined : within('fcm', form.fcm);
+    const profilepic = form.profilepic === undefined ? undefined : within('profilepic', form.profilepic);
     if (fcm === undefined && profilepic === undefined) throw new HttpError(400, 'Send "fcm" or "profilepic" with "uid"');
     checkMember(tokens, request, uid);
     if (byUid.get(uid) === undefined) throw new HttpError(404, `No member with uid "${uid}"`);
@@ -83,6 +101,6 @@ export const memberRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync =>
       if (fcm !== undefined) setFcm.run(fcm, at, uid);
       if (profilepic !== undefined) setPicture.run(profilepic, at, uid);
     })();
-    return memberJson(byUid.get(uid)!, baseUrlOf(request));
+    return memberJson(byUid.get(uid)!, baseUrl());
   });
 };

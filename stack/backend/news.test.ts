@@ -15,7 +15,9 @@ beforeAll(async () => { backend = await startTestBackend(); });
 afterAll(async () => { await backend.close(); });
 
 async function page(path: string): Promise<Item[]> {
-  const res = await backend.get(path);
+  // A member's feed is read with that member's token.
+  const uid = /^api\/allnews\/([^?]+)/.exec(path)?.[1];
+  const res = uid === undefined ? await backend.get(path) : await backend.memberGet(path, uid);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   const body = (await res.json()) as { data: Item[] };
@@ -106,13 +108,13 @@ describe('likes', () => {
     const item = (await page(`api/allnews/${uid}?page=2`)).find((i) => i.liked === null)!;
     const form = { newsid: String(item.id), memberid: uid };
 
-    expect((await backend.post('api/like', form)).status).toBe(201);
-    expect((await backend.post('api/like', form)).status).toBe(200);
+    expect((await backend.memberPost('api/like', form)).status).toBe(201);
+    expect((await backend.memberPost('api/like', form)).status).toBe(200);
     let now = await likesOf(item.id, uid);
     expect(now.likes_count).toBe(item.likes_count + 1);
     expect(now.liked).toMatchObject({ member_id: uid });
 
-    for (let n = 0; n < 2; n++) expect((await backend.post('api/unlike', form)).status).toBe(200);
+    for (let n = 0; n < 2; n++) expect((await backend.memberPost('api/unlike', form)).status).toBe(200);
     now = await likesOf(item.id, uid);
     expect(now.likes_count).toBe(item.likes_count);
     expect(now.liked).toBeNull();
@@ -123,7 +125,7 @@ describe('comments', () => {
   it('adds a comment with 201 and lists it last, with its member nested', async () => {
     const uid = DEMO_ACCOUNTS[3]!.uid;
     const [item] = await page('api/allnews?page=1');
-    const res = await backend.post('api/addcomment', { memberid: uid, comment: 'يلا يا أبطال ⚽', newsid: String(item!.id) });
+    const res = await backend.memberPost('api/addcomment', { memberid: uid, comment: 'يلا يا أبطال ⚽', newsid: String(item!.id) });
     expect(res.status).toBe(201);
     const list = (await (await backend.get(`api/allcomments/${item!.id}`)).json()) as { comment: string; news_id: number; member_id: string; fans: { uid: string; displayname: string; ispro: boolean } }[];
     expect(list.at(-1)).toMatchObject({ comment: 'يلا يا أبطال ⚽', news_id: item!.id, member_id: uid, fans: { uid, displayname: DEMO_ACCOUNTS[3]!.displayName, ispro: false } });
@@ -151,7 +153,7 @@ describe('bad input changes nothing', () => {
     { name: 'a blank comment', path: 'api/addcomment', form: { newsid: '1', memberid: AMIRA, comment: '   ' }, status: 400 },
   ])('$name: $status', async ({ path, form, status }) => {
     const before = await allPages(`api/allnews/${AMIRA}`);
-    const res = await backend.post(path, form);
+    const res = await backend.memberPost(path, form);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await allPages(`api/allnews/${AMIRA}`)).toEqual(before);
@@ -165,14 +167,14 @@ describe('bad input changes nothing', () => {
 describe('the Authorization header', () => {
   it.each([
     { name: 'the member\'s own token', headers: () => backend.bearer(OMAR), status: 200 },
-    { name: 'no header', headers: () => ({}), status: 200 },
+    { name: 'no header', headers: () => ({}), status: 401 },
     { name: 'another member\'s token', headers: () => backend.bearer(AMIRA), status: 403 },
     { name: 'a forged token', headers: () => ({ authorization: backend.bearer(OMAR).authorization!.slice(0, -4) + 'AAAA' }), status: 403 },
     { name: 'not a bearer token', headers: () => ({ authorization: 'Basic b21hcjpkaG93' }), status: 403 },
   ])('reading the feed as a member with $name: $status', async ({ headers, status }) => {
     const res = await backend.get(`api/allnews/${OMAR}?page=1`, headers());
     expect(res.status).toBe(status);
-    if (status === 403) expect(await res.json()).toEqual({ error: expect.any(String) });
+    if (status !== 200) expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
   it('refuses a like sent with another member\'s token, and leaves the count alone', async () => {
@@ -188,8 +190,8 @@ describe('the Authorization header', () => {
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
-    expect((await backend.get('api/allnews?page=1')).headers.get('access-control-allow-origin')).toBe('*');
+    expect((await backend.get('api/allnews?page=1', { origin: 'capacitor://localhost' })).headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { sqlTime } from './db.ts';
-import { baseUrlOf, checkMember, completeUrl, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
+import { checkMember, completeUrl, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
 import { MEMBER_COLUMNS, memberJson, type MemberRow } from './members.ts';
 
 const PAGE_SIZE = 10;
@@ -65,7 +65,7 @@ function readFeedQuery(query: Query): { page: number; filter: FeedFilter } {
   };
 }
 
-export const newsRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   // One prepared statement per combination of filters, made on first use: the feed is the hot path.
   const feedStatements = new Map<string, Statement<Record<string, unknown>, NewsRow>>();
   function feedStatement(filter: FeedFilter): Statement<Record<string, unknown>, NewsRow> {
@@ -92,7 +92,7 @@ export const newsRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => a
 
   function feed(request: FastifyRequest<{ Querystring: Query }>, uid: string | null) {
     const { page, filter } = readFeedQuery(request.query);
-    const base = baseUrlOf(request);
+    const base = baseUrl();
     const rows = feedStatement(filter).all({ uid, categ: filter.categ, offset: (page - 1) * PAGE_SIZE });
     return {
       data: rows.map((n) => ({
@@ -156,7 +156,7 @@ export const newsRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => a
   app.get<{ Params: { newsid: string } }>('/api/allcomments/:newsid', async (request) => {
     const newsId = numericId(request.params.newsid, 'newsid');
     if (newsExists.get(newsId) === undefined) throw new HttpError(404, `No news item ${newsId}`);
-    const base = baseUrlOf(request);
+    const base = baseUrl();
     return commentsOf.all(newsId).map((c) => commentJson(c, base));
   });
 
@@ -170,7 +170,7 @@ export const newsRoutes = ({ db, tokens }: BackendDeps): FastifyPluginAsync => a
     const newsId = target(newsText, uid);
     const at = sqlTime();
     const { lastInsertRowid } = addComment.run(newsId, uid, comment, at, at);
-    return reply.code(201).send(commentJson(commentById.get(lastInsertRowid)!, baseUrlOf(request)));
+    return reply.code(201).send(commentJson(commentById.get(lastInsertRowid)!, baseUrl()));
   });
 
   // Liking twice counts once and unliking what was not liked changes nothing: the app sends

@@ -18,11 +18,11 @@ describe('the advertise form', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.json()).toEqual({ message: ADVERTISE_REPLY });
     }
-    const kept = (await (await backend.get('process.php/requests')).json()) as Record<string, string>[];
+    const kept = (await (await backend.get('process.php/requests', backend.admin)).json()) as Record<string, string>[];
     expect(kept).toMatchObject(sent);
   });
 
-  const kept = async () => (await (await backend.get('process.php/requests')).json()) as Record<string, string>[];
+  const kept = async () => (await (await backend.get('process.php/requests', backend.admin)).json()) as Record<string, string>[];
   const raw = (body: string | Uint8Array, contentType?: string) => fetch(`${backend.url}process.php`, {
     method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: contentType === undefined ? {} : { 'content-type': contentType },
   });
@@ -87,9 +87,10 @@ describe('the error-report stand-in', () => {
     { name: 'a plain envelope sent as text/plain', n: 1, send: (body: string) => ({ body, headers: { 'content-type': 'text/plain;charset=UTF-8' } }) },
     { name: 'a gzip envelope', n: 2, send: (body: string) => ({ body: gzipSync(body), headers: { 'content-type': 'application/x-sentry-envelope', 'content-encoding': 'gzip' } }) },
   ])('keeps the event of $name', async ({ n, send }) => {
-    const res = await fetch(`${backend.url}errors/api/1/envelope/?sentry_key=devkey&sentry_version=7`, { method: 'POST', ...send(envelope(n)) });
+    const { body, headers } = send(envelope(n));
+    const res = await fetch(`${backend.url}errors/api/1/envelope/?sentry_key=devkey&sentry_version=7`, { method: 'POST', body, headers: { ...headers, origin: 'http://127.0.0.1:5173' } });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(await res.json()).toEqual({ id: eventId(n) });
     const kept = (await events()).find((e) => e.event_id === eventId(n));
     expect(kept).toMatchObject({ type: 'event', project: '1', event: { exception: { values: [{ value: `boom ${n}\nsecond line` }] } } });

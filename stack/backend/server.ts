@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { BackendOptions, RunningService, StackContext } from '../stack.ts';
+import type { StackConfig } from '../config.ts';
+import { gateFor, guardFastify } from '../cors.ts';
+import { parseForm } from '../forms.ts';
+import type { BackendOptions, RunningService, StackContext } from '../service.ts';
 import { advertiseRoutes } from './advertise.ts';
 import { catalogRoutes } from './catalog.ts';
 import { openDatabase } from './db.ts';
@@ -14,27 +17,25 @@ import { memberRoutes } from './members.ts';
 import { newsRoutes } from './news.ts';
 import { seedDemoContent } from './seed.ts';
 
-/** Everything on the backend port shares one rule: any origin may call, with any of our headers. */
-function allowAnyOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'location, etag');
-    if (request.method !== 'OPTIONS') return;
-    reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-    reply.header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'authorization, content-type');
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
-  });
-}
+/** The app's forms are a few fields; a comment is at most 2,000 characters. */
+const FORM_LIMIT_BYTES = 64 * 1024;
 
-function buildApp(): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  allowAnyOrigin(app);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+// Multipart parsing errors carry no status of their own, but each is the client's malformed body.
+const CLIENT_MULTIPART_ERRORS = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Part terminated early|Malformed part header|Boundary not found)/;
+
+function buildApp(config: StackConfig, port: () => number): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES });
+  guardFastify(app, gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' }), (r) => ({ error: r.message }));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
   });
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const multipart = err instanceof Error && CLIENT_MULTIPART_ERRORS.test(err.message);
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : multipart ? 400 : 500;
     if (status >= 500) console.error(`club backend: ${request.method} ${request.url} failed:`, err);
     return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : err.message });
   });
@@ -43,19 +44,20 @@ function buildApp(): FastifyInstance {
 }
 
 /** The club backend with its stand-ins for the advertise form and error reports, on one port. */
-export async function startBackend({ config, tokens }: StackContext, { plugins }: BackendOptions): Promise<RunningService> {
+export async function startBackend({ config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions): Promise<RunningService> {
   mkdirSync(config.dataDir, { recursive: true });
   const storageDir = join(config.dataDir, 'storage');
   mkdirSync(join(storageDir, 'uploads'), { recursive: true });
   const { db } = openDatabase(join(config.dataDir, 'backend.sqlite'));
-  const deps: BackendDeps = { db, tokens, storageDir };
+  let port = config.backendPort;
+  const deps: BackendDeps = { db, tokens, storageDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
   let app: FastifyInstance | undefined;
   try {
     const empty = db.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM news) + (SELECT count(*) FROM members) AS n').get()!.n === 0;
     if (empty) seedDemoContent(db, storageDir);
 
-    app = buildApp();
-    await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+    app = buildApp(config, () => port);
+    await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: FORM_LIMIT_BYTES, parts: 11, headerPairs: 50 } });
     for (const routes of [newsRoutes, memberRoutes, catalogRoutes, fileRoutes, advertiseRoutes, errorReportRoutes]) {
       await app.register(routes(deps));
     }
@@ -67,7 +69,7 @@ export async function startBackend({ config, tokens }: StackContext, { plugins }
     throw err;
   }
   const listening = app;
-  const port = (listening.server.address() as AddressInfo).port;
+  port = (listening.server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${config.host}:${port}/`,

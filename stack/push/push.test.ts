@@ -4,18 +4,20 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
-import { createTokenSigner, loadSigningKey } from '../tokens.ts';
+import { createTokenSigner, loadAdminCredential, loadSigningKey } from '../tokens.ts';
 import { pushRoutes } from './routes.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
 let base: string;
+let admin: string;
 
 async function start(): Promise<void> {
   const config = readStackConfig({ dataDir, backendPort: 0 });
   // The event-stream test's connection may linger after the client cancels; do not wait for it.
   app = Fastify({ forceCloseConnections: true });
-  await app.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(dataDir), config.projectId) }));
+  admin = loadAdminCredential(dataDir);
+  await app.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(dataDir), config.projectId), adminCredential: admin }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
@@ -29,8 +31,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// As the club tool calls: with the administrator credential, which the device routes ignore.
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(base + path, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const headers = { authorization: `Bearer ${admin}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) };
+  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 const register = async () => (await call('POST', '/push/devices', { platform: 'web' })).json.token as string;

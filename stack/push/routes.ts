@@ -1,6 +1,8 @@
 /**
- * The push-messaging stand-in, on the club backend's port. All bodies and answers are JSON;
- * any origin may call. Errors answer {"error": text} with 400 (bad request) or 404 (unknown device).
+ * The push-messaging stand-in, on the club backend's port. All bodies and answers are JSON; the
+ * backend port's cross-origin rule applies. Errors answer {"error": text} with 400 (bad request),
+ * 401 (a tool route without the administrator credential) or 404 (unknown device).
+ * The device list and sending are the club's tools: they need `Authorization: Bearer <credential>`.
  *
  *   POST   /push/devices                 {token?, platform?}    → {token}
  *          Registers a device. Without a token a new one is made; with a known one it is kept,
@@ -28,7 +30,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StackContext } from '../stack.ts';
+import type { StackContext } from '../service.ts';
+import { hasAdminCredential } from '../tokens.ts';
 import { PushStore, type Message, type Notice } from './store.ts';
 
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
@@ -43,7 +46,7 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
-export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
+export function pushRoutes({ config, adminCredential }: StackContext): FastifyPluginAsync {
   return async (app) => {
     mkdirSync(config.dataDir, { recursive: true });
     const store = new PushStore(join(config.dataDir, 'push.sqlite'));
@@ -64,14 +67,19 @@ export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
 
     app.addHook('preClose', async () => { for (const end of [...open]) end(true); });
     app.addHook('onClose', async () => { store.close(); });
-    // Cross-origin calls and their preflights are the backend port's own rule; only the event
-    // stream, which writes its answer by hand, names the origin itself.
+    // Cross-origin calls and their preflights are the backend port's own rule.
 
-    app.post('/push/devices', async (req) => {
+    app.post('/push/devices', async (req, reply) => {
+      if (req.body !== undefined && bodyOf(req) !== req.body) return refuse(reply, 400, 'the body must be a JSON object');
       const b = bodyOf(req);
       return { token: store.register(textOf(b, 'token'), textOf(b, 'platform') ?? 'web') };
     });
-    app.get('/push/devices', async () => ({ devices: store.devices() }));
+    const tool = { onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!hasAdminCredential(req.headers.authorization, adminCredential)) {
+        return refuse(reply, 401, 'This route needs the administrator credential: Authorization: Bearer <credential>');
+      }
+    } };
+    app.get('/push/devices', tool, async () => ({ devices: store.devices() }));
     app.delete('/push/devices/:token', async (req, reply) => {
       const { token } = req.params as { token: string };
       if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
@@ -93,7 +101,7 @@ export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
     app.post('/push/topics/subscribe', topicChange(true));
     app.post('/push/topics/unsubscribe', topicChange(false));
 
-    app.post('/push/send', async (req, reply) => {
+    app.post('/push/send', tool, async (req, reply) => {
       const b = bodyOf(req);
       const topic = textOf(b, 'topic');
       const token = textOf(b, 'token');
@@ -127,9 +135,10 @@ export function pushRoutes({ config }: StackContext): FastifyPluginAsync {
       if ((req.headers.accept ?? '').includes('text/event-stream')) {
         reply.hijack();
         const res = reply.raw;
+        // The cross-origin headers the backend's gate has already set on the reply.
         res.writeHead(200, {
+          ...(reply.getHeaders() as Record<string, string>),
           'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive',
-          'Access-Control-Allow-Origin': '*',
         });
         const flush = () => {
           for (const n of store.inbox(token, cursor)) {

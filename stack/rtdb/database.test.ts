@@ -197,7 +197,7 @@ describe('the wire', () => {
     send({ t: 'c', d: { t: 'p', d: {} } });
     const forged = createTokenSigner(randomBytes(32), s.config.projectId).issue({ uid: DEMO_ACCOUNTS[0]!.uid, provider: 'password' });
     send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: forged } } });
-    send({ t: 'd', d: { r: 2, a: 'gauth', b: { cred: s.config.adminToken } } });
+    send({ t: 'd', d: { r: 2, a: 'gauth', b: { cred: s.adminCredential } } });
     send({ t: 'd', d: { r: 3, a: 'g', b: { p: '/users', q: {} } } });
     await until(frames, (f) => answer(f, 3) !== undefined, 'the answers');
     expect(frames).toContainEqual({ t: 'c', d: { t: 'o', d: {} } });

@@ -1,13 +1,20 @@
 import { applyQuery, type QuerySpec } from './query.ts';
 import type { Auth, PlannedWrite, RuleSet } from './rules.ts';
 import type { TreeStore } from './store.ts';
-import { getAt, isBranch, isPrefix, isValidKey, joinPath, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
+import { getAt, isBranch, isPrefix, isValidKey, joinPath, MAX_DEPTH, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
 
 /** Who is asking: the administrator skips the rules; everyone else is a member or nobody. */
 export type Caller = { readonly admin: true } | { readonly admin: false; readonly auth: Auth | null; readonly expiresAt?: number };
 
 export const ADMIN: Caller = { admin: true };
 export const ANONYMOUS: Caller = { admin: false, auth: null };
+
+/** The children a client value will have once stored; null for a leaf (a server value is one). */
+function childKeys(data: unknown): string[] | null {
+  if (typeof data !== 'object' || data === null) return null;
+  if ('.sv' in data || '.value' in data) return null;
+  return Object.keys(data).filter((k) => k !== '.priority');
+}
 
 function checkPath(path: readonly string[]): void {
   if (!path.every(isValidKey)) throw new InvalidData('keys may not hold . # $ [ ] / or control characters');
@@ -74,14 +81,33 @@ export class RealtimeDatabase {
 
   /** Replaces the value at `path`; returns the stored value. */
   set(path: readonly string[], data: unknown, caller: Caller): Node {
-    checkPath(path);
-    const value = normalise(data, { now: Date.now(), current: (rel) => getAt(this.#root, [...path, ...rel]) });
+    const value = this.#planSet(path, data, caller);
     this.#commit([{ path, value }], caller, null);
     return value;
   }
 
+  /** Checks a write against the rules as they stand without making it (an on-disconnect write being queued). */
+  check(kind: 'set' | 'update', path: readonly string[], data: unknown, caller: Caller): void {
+    const writes = kind === 'set' ? [{ path, value: this.#planSet(path, data, caller) }] : this.#planUpdate(path, data, caller);
+    if (!caller.admin && !this.rules.canWrite(writes, caller.auth, this.#root)) throw new PermissionDenied();
+  }
+
+  #planSet(path: readonly string[], data: unknown, caller: Caller): Node {
+    checkPath(path);
+    // A value no rule could let through is refused before it is built: a million keys cost nothing then.
+    if (!caller.admin && !this.rules.mayWrite(path, childKeys(data), getAt(this.#root, path))) {
+      throw new PermissionDenied();
+    }
+    return normalise(data, { now: Date.now(), current: (rel) => getAt(this.#root, [...path, ...rel]), depth: MAX_DEPTH - path.length });
+  }
+
   /** Writes each key of `data` (keys may be paths) below `path`, leaving other children alone. */
   update(path: readonly string[], data: unknown, caller: Caller): void {
+    const writes = this.#planUpdate(path, data, caller);
+    if (writes.length > 0) this.#commit(writes, caller, path);
+  }
+
+  #planUpdate(path: readonly string[], data: unknown, caller: Caller): PlannedWrite[] {
     if (!isBranch(data) && !(typeof data === 'object' && data !== null && !Array.isArray(data))) throw new InvalidData('an update needs an object');
     const now = Date.now();
     const writes: PlannedWrite[] = [];
@@ -90,14 +116,15 @@ export class RealtimeDatabase {
       if (rel.length === 0) throw new InvalidData('an update key may not be empty');
       const p = [...path, ...rel];
       checkPath(p);
-      writes.push({ path: p, value: normalise(v, { now, current: (r) => getAt(this.#root, [...p, ...r]) }) });
+      if (!caller.admin && !this.rules.mayWrite(p, childKeys(v), getAt(this.#root, p))) throw new PermissionDenied();
+      writes.push({ path: p, value: normalise(v, { now, current: (r) => getAt(this.#root, [...p, ...r]), depth: MAX_DEPTH - p.length }) });
     }
     for (let i = 0; i < writes.length; i++) {
       for (let j = 0; j < writes.length; j++) {
         if (i !== j && isPrefix(writes[i]!.path, writes[j]!.path)) throw new InvalidData('update keys overlap');
       }
     }
-    if (writes.length > 0) this.#commit(writes, caller, path);
+    return writes;
   }
 
   #commit(writes: readonly PlannedWrite[], caller: Caller, mergeAt: readonly string[] | null): void {

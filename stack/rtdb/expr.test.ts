@@ -1,4 +1,5 @@
-import { parseRule, ruleHolds, RuleSyntaxError, type RuleScope, type RuleSnapshot } from './expr.ts';
+import { ruleHolds, type RuleScope, type RuleSnapshot } from './expreval.ts';
+import { parseRule, RuleSyntaxError } from './exprparse.ts';
 
 const snapshot = (value: unknown): RuleSnapshot => ({
   val: () => value,

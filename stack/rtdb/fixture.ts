@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuth } from '../auth/server.ts';
 import { readStackConfig, type StackConfig } from '../config.ts';
-import type { RunningService } from '../stack.ts';
-import { createTokenSigner, loadSigningKey, type TokenSigner } from '../tokens.ts';
+import type { RunningService } from '../service.ts';
+import { createTokenSigner, loadAdminCredential, loadSigningKey, type TokenSigner } from '../tokens.ts';
 import { startDatabase } from './server.ts';
 
 /**
@@ -17,6 +17,8 @@ import { startDatabase } from './server.ts';
 export interface StandIns {
   readonly config: StackConfig;
   readonly tokens: TokenSigner;
+  /** The data folder's administrator credential. */
+  readonly adminCredential: string;
   readonly auth: RunningService;
   database: RunningService;
   /** Stops the database stand-in and starts it again on the same port and data folder. */
@@ -30,17 +32,18 @@ export async function startStandIns(): Promise<StandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-stack-'));
   const base = readStackConfig({ dataDir, authPort: 0, dbPort: 0, backendPort: 0 });
   const tokens = createTokenSigner(loadSigningKey(dataDir), base.projectId);
-  const auth = await startAuth({ config: base, tokens });
+  const adminCredential = loadAdminCredential(dataDir);
+  const auth = await startAuth({ config: base, tokens, adminCredential });
   let config = { ...base, authPort: auth.port };
-  const first = await startDatabase({ config, tokens });
+  const first = await startDatabase({ config, tokens, adminCredential });
   config = { ...config, dbPort: first.port };
   const s: StandIns = {
-    config, tokens, auth, database: first,
+    config, tokens, adminCredential, auth, database: first,
     async restartDatabase() {
       await s.database.close();
-      s.database = await startDatabase({ config, tokens });
+      s.database = await startDatabase({ config, tokens, adminCredential });
     },
-    async rest(method, path, body, credential = config.adminToken) {
+    async rest(method, path, body, credential = adminCredential) {
       const auth = credential === null ? '' : `${path.includes('?') ? '&' : '?'}auth=${encodeURIComponent(credential)}`;
       const call = () => fetch(`http://127.0.0.1:${s.database.port}${path}${auth}`, {
         method, body: body === undefined ? undefined : JSON.stringify(body), headers: { 'Content-Type': 'application/json' },
@@ -79,6 +82,6 @@ export function client(s: StandIns, { admin = false } = {}): Client {
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://127.0.0.1:${s.auth.port}`, { disableWarnings: true });
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', s.config.dbPort, admin ? { mockUserToken: s.config.adminToken } : {});
+  connectDatabaseEmulator(db, '127.0.0.1', s.config.dbPort, admin ? { mockUserToken: s.adminCredential } : {});
   return { app, auth, db, close: () => deleteApp(app) };
 }

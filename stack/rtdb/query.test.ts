@@ -4,7 +4,7 @@ import { normalise, type Node } from './tree.ts';
 // Children with integer-like and text keys, and values of every kind the value order knows.
 const tree = normalise({
   '10': { score: 3, name: 'c' }, '9': { score: 1, name: 'a' }, b: { score: 2, name: 'b' }, a: { name: 'no score' }, '-x': { score: 'text' },
-}, { now: 0, current: () => null });
+}, { now: 0, current: () => null, depth: 32 });
 
 const keysOf = (v: Node) => Object.keys(v ?? {});
 

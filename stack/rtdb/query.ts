@@ -1,4 +1,4 @@
-import { compareKeys, compareValues, getAt, isBranch, newBranch, splitPath, type Node } from './tree.ts';
+import { compareKeys, compareValues, getAt, InvalidData, isBranch, newBranch, splitPath, type Node } from './tree.ts';
 
 /**
  * A query as the SDK puts it on the wire (`i` index, `sp`/`sn`/`sin` start, `ep`/`en`/`ein` end,
@@ -42,7 +42,7 @@ export function querySpecFromRest(params: URLSearchParams): QuerySpec | null {
   const orderBy = params.get('orderBy');
   if (orderBy === null) return null;
   const by = JSON.parse(orderBy) as unknown;
-  if (typeof by !== 'string') throw new Error('orderBy must be a JSON string');
+  if (typeof by !== 'string') throw new InvalidData('orderBy must be a JSON string');
   const index = by === '$key' ? '.key' : by === '$value' ? '.value' : by === '$priority' ? '.priority' : splitPath(by);
   const parse = (name: string, inclusive: boolean): Bound | undefined => {
     const raw = params.get(name);
@@ -54,11 +54,13 @@ export function querySpecFromRest(params: URLSearchParams): QuerySpec | null {
   const equal = params.get('equalTo');
   const first = params.get('limitToFirst');
   const last = params.get('limitToLast');
+  const limit = first !== null ? Number(first) : last !== null ? Number(last) : undefined;
+  if (limit !== undefined && !(Number.isInteger(limit) && limit > 0)) throw new InvalidData('limitToFirst and limitToLast take a whole number above 0');
   return {
     index,
     start: equal !== null ? { value: JSON.parse(equal) as unknown, inclusive: true } : parse('startAt', true) ?? parse('startAfter', false),
     end: equal !== null ? { value: JSON.parse(equal) as unknown, inclusive: true } : parse('endAt', true) ?? parse('endBefore', false),
-    limit: first !== null ? Number(first) : last !== null ? Number(last) : undefined,
+    limit,
     fromRight: first === null && last !== null,
   };
 }

@@ -1,6 +1,6 @@
 import { setLogLevel } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { get, onValue, push, ref, set, update, type Database } from 'firebase/database';
+import { get, onDisconnect, onValue, push, ref, set, update, type Database } from 'firebase/database';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { client, startStandIns, type Client, type StandIns } from './fixture.ts';
 
@@ -38,7 +38,7 @@ const newMessagePath = () => `messages/${push(ref(amira.db, 'messages')).key}`;
 type Who = 'amira' | 'omar' | 'nobody';
 const dbOf = (who: Who): Database => ({ amira, omar, nobody })[who].db;
 
-it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update'; path: () => string; value?: () => unknown; allowed: boolean }>([
+it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update' | 'on-disconnect set' | 'on-disconnect update'; path: () => string; value?: () => unknown; allowed: boolean }>([
   { name: 'anyone reads the settings', who: 'nobody', op: 'read', path: () => 'settings', allowed: true },
   { name: 'anyone reads the products', who: 'nobody', op: 'read', path: () => 'products', allowed: true },
   { name: 'a member may not write the settings', who: 'amira', op: 'set', path: () => 'settings/chat', value: () => false, allowed: false },
@@ -72,9 +72,15 @@ it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update'; path: () => str
   { name: 'a text of spaces', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { text: '   ' }), allowed: true },
   { name: 'a member may not overwrite a message', who: 'amira', op: 'set', path: () => `messages/${seededMessage}`, value: () => message(AMIRA.uid), allowed: false },
   { name: 'paths outside the tree are refused', who: 'amira', op: 'set', path: () => 'elsewhere', value: () => 1, allowed: false },
+  { name: 'a refused on-disconnect write is refused when queued', who: 'amira', op: 'on-disconnect set', path: () => 'settings/chat', value: () => false, allowed: false },
+  { name: "an on-disconnect change of another member's name", who: 'omar', op: 'on-disconnect update', path: () => `users/${AMIRA.uid}`, value: () => ({ displayname: 'Gone' }), allowed: false },
+  { name: 'an on-disconnect write a member may make', who: 'amira', op: 'on-disconnect update', path: () => `users/${AMIRA.uid}`, value: () => ({ displayname: 'Amira' }), allowed: true },
+  { name: 'a display name over 200 characters', who: 'amira', op: 'set', path: () => `users/${AMIRA.uid}/displayname`, value: () => 'a'.repeat(201), allowed: false },
+  { name: 'a profile picture address over 2,000 characters', who: 'amira', op: 'set', path: () => `users/${AMIRA.uid}/profilepic`, value: () => `http://x.test/${'a'.repeat(2000)}`, allowed: false },
 ])('$name', async ({ who, op, path, value, allowed }) => {
   const r = ref(dbOf(who), path());
-  const attempt = op === 'read' ? get(r) : op === 'set' ? set(r, value!()) : update(r, value!() as object);
+  const attempt = op === 'read' ? get(r) : op === 'set' ? set(r, value!()) : op === 'update' ? update(r, value!() as object)
+    : op === 'on-disconnect set' ? onDisconnect(r).set(value!()) : onDisconnect(r).update(value!() as object);
   if (allowed) await expect(attempt).resolves.not.toThrow();
   else await expect(attempt).rejects.toThrow(/permission.denied/i);
 });

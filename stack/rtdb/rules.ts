@@ -1,4 +1,5 @@
-import { parseRule, ruleHolds, type Expr, type RuleScope, type RuleSnapshot } from './expr.ts';
+import { ruleHolds, type RuleScope, type RuleSnapshot } from './expreval.ts';
+import { parseRule, type Expr } from './exprparse.ts';
 import { getAt, isBranch, isPrefix, joinPath, splitPath, type Node } from './tree.ts';
 
 /**
@@ -125,8 +126,41 @@ function withAt(root: Node, segments: readonly string[], value: Node): Node {
   return null;
 }
 
+/** Whether any `.write` at or below the node could ever hold (is more than the literal false). */
+function writableWithin(node: RuleNode, seen = new Map<RuleNode, boolean>()): boolean {
+  const known = seen.get(node);
+  if (known !== undefined) return known;
+  const result = (node.write !== undefined && node.write !== false)
+    || [...node.children.values()].some((c) => writableWithin(c, seen))
+    || (node.wildcard !== undefined && writableWithin(node.wildcard.node, seen));
+  seen.set(node, result);
+  return result;
+}
+
 export class RuleSet {
   constructor(private readonly top: RuleNode) {}
+
+  /**
+   * A check on the rules' shape alone, made before a value is built: false when no rule could
+   * grant a write at `path`, or below it for every top-level key of the value (`keys`, null for a
+   * value that is not an object) that is not already stored as it is. True says only that
+   * canWrite must decide.
+   */
+  mayWrite(path: readonly string[], keys: readonly string[] | null, current: Node): boolean {
+    let node: RuleNode | undefined = this.top;
+    for (let depth = 0; node !== undefined; depth++) {
+      if (node.write !== undefined && node.write !== false) return true;
+      if (depth === path.length) break;
+      node = step(node, path[depth]!, {});
+    }
+    if (node === undefined) return false;
+    // Replacing a value removes what it does not hold: those children need a grant as well.
+    if (keys === null || keys.length === 0) return writableWithin(node);
+    return keys.every((k) => {
+      const child = step(node, k, {});
+      return (child !== undefined && writableWithin(child)) || (isBranch(current) && current[k] !== undefined);
+    });
+  }
 
   canRead(path: readonly string[], auth: Auth | null, current: Node): boolean {
     const readCurrent = (p: readonly string[]) => getAt(current, p);

@@ -4,25 +4,26 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import type { RunningService, StackContext } from '../stack.ts';
+import { gateFor } from '../cors.ts';
+import type { RunningService, StackContext } from '../service.ts';
 import { ADMIN, ANONYMOUS, InvalidData, PermissionDenied, RealtimeDatabase, type Caller } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
 import { querySpecFromRest } from './query.ts';
 import { compileRules, type Auth } from './rules.ts';
 import { seedDatabase } from './seeds.ts';
 import { TreeStore } from './store.ts';
-import { isBranch, isValidKey, splitPath, toRestJson } from './tree.ts';
-import { DatabaseConnection } from './wire.ts';
+import { isBranch, isValidKey, MAX_DEPTH, nestsDeeperThan, splitPath, toRestJson } from './tree.ts';
+import { DatabaseConnection, FRAME_LIMIT_BYTES } from './wire.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 /** The credential's caller: the administrator, a member with a token the stack signed, or null when refused. */
 export type CallerFor = (credential: string | undefined) => Caller | null;
 
-export function callerResolver({ config, tokens }: StackContext): CallerFor {
+export function callerResolver({ tokens, adminCredential }: StackContext): CallerFor {
   return (credential) => {
     if (credential === undefined || credential === '') return ANONYMOUS;
-    if (credential === config.adminToken) return ADMIN;
+    if (credential === adminCredential) return ADMIN;
     const claims = tokens.verify(credential);
     if (claims === null) return null;
     const auth: Auth = {
@@ -39,14 +40,10 @@ export function callerResolver({ config, tokens }: StackContext): CallerFor {
   };
 }
 
-// Any origin: the app runs on Vite's port in development and from files inside the phone shells.
-function cors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type');
-  res.setHeader('Access-Control-Max-Age', '600');
-}
+/** The service's own limit on one REST write. */
+export const REST_BODY_LIMIT = 16 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
 
 function sendJson(res: ServerResponse, status: number, body: unknown, silent = false): void {
   if (silent) {
@@ -58,11 +55,25 @@ function sendJson(res: ServerResponse, status: number, body: unknown, silent = f
   res.end(text);
 }
 
+// Read up to the limit and no further: a larger body is refused as soon as it passes it.
 async function readBody(req: IncomingMessage): Promise<unknown> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > REST_BODY_LIMIT) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > REST_BODY_LIMIT) throw new BodyTooLarge();
+    chunks.push(c as Buffer);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+  } catch {
+    throw new InvalidData('the body is not UTF-8');
+  }
   if (text.trim() === '') throw new InvalidData('no data was sent');
+  if (nestsDeeperThan(text, MAX_DEPTH)) throw new InvalidData(`data may nest at most ${MAX_DEPTH} levels`);
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -79,9 +90,16 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
   seedDatabase(db, store, config);
   const callerFor = callerResolver(ctx);
   const pushKey = pushKeyGenerator();
+  let port = config.dbPort;
+  const gate = gateFor(config, () => port, { methods: 'GET, PUT, PATCH, POST, DELETE, OPTIONS' });
 
   async function handleRest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    cors(req, res);
+    const refusal = gate.check(req.headers);
+    if (refusal !== null) {
+      sendJson(res, refusal.status, { error: refusal.message });
+      return;
+    }
+    for (const [k, v] of Object.entries(gate.headers(req.headers, req.method === 'OPTIONS'))) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -91,18 +109,25 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
       sendJson(res, 404, { error: 'Paths end in .json, e.g. /messages.json' });
       return;
     }
-    const path = splitPath(url.pathname.slice(0, -'.json'.length)).map((s) => decodeURIComponent(s));
+    let path: string[];
+    try {
+      path = splitPath(url.pathname.slice(0, -'.json'.length)).map((s) => decodeURIComponent(s));
+    } catch {
+      sendJson(res, 400, { error: 'Invalid path: a % escape that does not decode' });
+      return;
+    }
     if (!path.every(isValidKey)) {
       sendJson(res, 400, { error: 'Invalid path: keys may not hold . # $ [ ] or control characters' });
       return;
     }
-    const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+    const bearer = /^Bearer\s+(\S.*)$/i.exec(req.headers.authorization ?? '')?.[1];
     const caller = callerFor(url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer);
     if (caller === null) {
       sendJson(res, 401, { error: 'Could not parse auth token.' });
       return;
     }
-    const method = (url.searchParams.get('x-http-method-override') ?? req.headers['x-http-method-override'] ?? req.method ?? 'GET').toString().toUpperCase();
+    // No method override: it would let a plain cross-site GET or form POST delete or replace data.
+    const method = req.method ?? 'GET';
     const silent = url.searchParams.get('print') === 'silent';
     try {
       switch (method) {
@@ -139,7 +164,12 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
       }
     } catch (err) {
       if (err instanceof PermissionDenied) sendJson(res, 401, { error: 'Permission denied' });
-      else if (err instanceof InvalidData || err instanceof SyntaxError) sendJson(res, 400, { error: `Invalid data; ${err.message}` });
+      else if (err instanceof BodyTooLarge) {
+        // The rest of the body is not read: the connection goes once the answer is out.
+        res.setHeader('Connection', 'close');
+        sendJson(res, 413, { error: `A write may be at most ${REST_BODY_LIMIT / 1024 / 1024} MB` });
+        req.destroy();
+      } else if (err instanceof InvalidData || err instanceof SyntaxError) sendJson(res, 400, { error: `Invalid data; ${err.message}` });
       else throw err;
     }
   }
@@ -151,18 +181,20 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
       else res.end();
     });
   });
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: FRAME_LIMIT_BYTES });
   let sessions = 0;
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws') {
-      socket.destroy();
+    // Browsers send a websocket to any origin: the gate is the only thing between a page and the data.
+    const refusal = gate.check(req.headers);
+    if (url.pathname !== '/.ws' || refusal !== null) {
+      socket.end(`HTTP/1.1 ${refusal?.status ?? 404} ${refusal === null ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sessions += 1;
       const conn = new DatabaseConnection(ws, db, callerFor, {
-        host: req.headers.host ?? `${config.host}:${config.dbPort}`,
+        host: `${config.host}:${port}`,
         session: `${Date.now().toString(36)}-${sessions}`,
       });
       conn.start();
@@ -173,7 +205,7 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
     server.once('error', reject);
     server.listen(config.dbPort, config.host, () => { server.off('error', reject); resolve(); });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   return {
     url: `http://${config.host}:${port}/`,
     port,

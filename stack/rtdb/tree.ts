@@ -33,10 +33,35 @@ export function isValidKey(key: string): boolean {
 
 export class InvalidData extends Error {}
 
+/** How deep the tree may go, counted from the root: the service's own limit. */
+export const MAX_DEPTH = 32;
+
+/**
+ * Whether JSON text nests deeper than `max` levels, counted in one pass before it is parsed, so a
+ * deeply nested value never reaches a step that recurses through it.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 export interface Normalise {
   /** Server values ({".sv": ...}) are resolved against the current time and the stored value. */
   readonly now: number;
   readonly current: (relative: readonly string[]) => Node;
+  /** Levels the value may still add below the written path. */
+  readonly depth: number;
 }
 
 /**
@@ -45,6 +70,7 @@ export interface Normalise {
  */
 export function normalise(input: unknown, ctx: Normalise, at: string[] = []): Node {
   if (input === null || input === undefined) return null;
+  if (at.length > ctx.depth) throw new InvalidData(`data may nest at most ${MAX_DEPTH} levels below the root`);
   if (typeof input === 'string' || typeof input === 'boolean') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new InvalidData('numbers must be finite');

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { ANONYMOUS, InvalidData, listenKey, PermissionDenied, type Caller, type Listen, type RealtimeDatabase, type Subscriber } from './database.ts';
 import { applyQuery, querySpecFromWire } from './query.ts';
-import { getAt, isBranch, joinPath, splitPath, type Node } from './tree.ts';
+import { getAt, isBranch, joinPath, MAX_DEPTH, nestsDeeperThan, splitPath, type Node } from './tree.ts';
 
 /**
  * One client of the websocket protocol the SDK speaks (version 5): the server greets with a
@@ -16,6 +16,14 @@ export interface Greeting {
 
 type Body = Record<string, unknown>;
 
+/** The SDK cuts a message into frames of at most 16,384 characters; one frame may be far larger than that. */
+export const FRAME_LIMIT_BYTES = 1024 * 1024;
+/** A whole message (one write), as large as a REST write may be. */
+export const MESSAGE_LIMIT_CHARS = 16 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil(MESSAGE_LIMIT_CHARS / 16_384);
+// The request's own wrapping ({t, d: {r, a, b: {p, d}}}) adds three levels above the value.
+const MESSAGE_DEPTH = MAX_DEPTH + 3;
+
 interface DisconnectAction {
   readonly kind: 'set' | 'update';
   readonly path: readonly string[];
@@ -28,6 +36,7 @@ export class DatabaseConnection implements Subscriber {
   #caller: Caller = ANONYMOUS;
   #frames: string[] | null = null;
   #expected = 0;
+  #size = 0;
   #onDisconnect: DisconnectAction[] = [];
   #unsubscribe: (() => void) | null = null;
   #expiry: NodeJS.Timeout | null = null;
@@ -58,6 +67,13 @@ export class DatabaseConnection implements Subscriber {
   // A long message arrives as a frame holding only its count of frames, then the pieces.
   #frame(text: string): void {
     if (this.#frames !== null) {
+      this.#size += text.length;
+      if (this.#size > MESSAGE_LIMIT_CHARS) {
+        // Held pieces of an oversized message are memory a client pins; it loses its connection.
+        this.#frames = null;
+        this.ws.close(1009, 'message too large');
+        return;
+      }
       this.#frames.push(text);
       if (this.#frames.length < this.#expected) return;
       const whole = this.#frames.join('');
@@ -68,7 +84,11 @@ export class DatabaseConnection implements Subscriber {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       // "0" is the client's keep-alive.
       const n = Number(text);
-      if (n > 0) { this.#frames = []; this.#expected = n; }
+      if (n > MAX_FRAMES) {
+        this.ws.close(1009, 'message too large');
+        return;
+      }
+      if (n > 0) { this.#frames = []; this.#expected = n; this.#size = 0; }
       return;
     }
     this.#message(text);
@@ -91,6 +111,10 @@ export class DatabaseConnection implements Subscriber {
     if (m.t !== 'd' || typeof d.r !== 'number' || typeof d.a !== 'string') return;
     const r = d.r;
     const answer = (s: string, data: unknown = '') => this.#send({ t: 'd', d: { r, b: { s, d: data } } });
+    if (nestsDeeperThan(text, MESSAGE_DEPTH)) {
+      answer('invalid_data', `data may nest at most ${MAX_DEPTH} levels`);
+      return;
+    }
     try {
       this.#request(d.a, (d.b ?? {}) as Body, answer);
     } catch (err) {
@@ -148,6 +172,8 @@ export class DatabaseConnection implements Subscriber {
         return;
       }
       case 'o': case 'om': case 'oc':
+        // Checked against the rules now, as the service does: a refused action is refused at once.
+        if (action !== 'oc') this.db.check(action === 'o' ? 'set' : 'update', path, b.d, this.#caller);
         this.#queueOnDisconnect(action, path, b.d);
         answer('ok');
         return;
@@ -203,7 +229,7 @@ export class DatabaseConnection implements Subscriber {
       this.#onDisconnect = this.#onDisconnect.filter((a) => joinPath(a.path) !== at && !joinPath(a.path).startsWith(at === '/' ? '/' : at + '/'));
       return;
     }
-    // The rules are applied when the action runs, with the credential the client had when it asked.
+    // The rules apply again when the action runs, with the credential the client had when it asked.
     this.#onDisconnect.push({ kind: action === 'o' ? 'set' : 'update', path, data, caller: this.#caller });
   }
 
