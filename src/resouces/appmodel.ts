@@ -3,6 +3,7 @@ import type { ProfileChange } from '../platform/auth.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { readJson } from './basemodel.ts';
+import type { Unsubscribe } from '../platform/database.ts';
 import { dbpaths, topics } from './dbpaths.ts';
 import { readFansList, type Fans } from './fans.ts';
 import { NewsModel } from './news_model.ts';
@@ -33,6 +34,8 @@ export class Kestrune extends Observable {
   readonly user: User;
   /** The backend base URL, ending in "/". */
   readonly url: string;
+  /** The one invitations listener, for the member it was attached for. */
+  #invitations: { readonly uid: string; readonly detach: Unsubscribe } | undefined;
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -73,19 +76,38 @@ export class Kestrune extends Observable {
     await this.user.getuserinfo();
     const uid = this.user.userdata?.uid;
     if (this.user.islogged !== true || uid === undefined) return;
-    this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
-      const invitation = Notifications.fromRecord(this.platform, key, value);
-      if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
-      else this.notifications.push(invitation);
-    });
+    this.#listenToInvitations(uid);
     this.notifyListeners();
     void applyTopicRule(this.platform, topics);
     void this.platform.push.token().then((token) =>
       new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
   }
 
+  /**
+   * One listener for the signed-in member's invitations: a login of the same member keeps it, a
+   * login of another one replaces it and starts from an empty list.
+   */
+  #listenToInvitations(uid: string): void {
+    if (this.#invitations?.uid === uid) return;
+    this.#stopInvitations();
+    const detach = this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
+      const invitation = Notifications.fromRecord(this.platform, key, value);
+      if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
+      else this.notifications.push(invitation);
+    });
+    this.#invitations = { uid, detach };
+  }
+
+  #stopInvitations(): void {
+    this.#invitations?.detach();
+    this.#invitations = undefined;
+    this.notifications = [];
+  }
+
+  /** Nobody is signed in afterwards: the member's invitations and record are forgotten too. */
   signout(): void {
-    this.user.islogged = false;
+    this.user.forget();
+    this.#stopInvitations();
     void this.platform.auth.signOut();
     void this.platform.socialSignIn.signOutGoogle();
     this.notifyListeners();
