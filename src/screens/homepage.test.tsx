@@ -54,6 +54,25 @@ describe('the home feed', () => {
     expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
   });
 
+  it('shows every tab empty, not loading, when the backend cannot be reached, and reports the failures', async () => {
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      const http = quietBackend();
+      const model = new Kestrune(fakePlatform({ http }), settings);
+      await new Promise((r) => setTimeout(r, 20));
+      http.reply(`${FEED}*`, new Error('offline'));
+      renderWithModel(<Myhomepage />, { platform: model.platform as FakePlatform, model });
+      expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await waitFor(() => expect(failures.map(String)).toEqual(Array(5).fill('Error: offline')));
+    } finally {
+      node.off('unhandledRejection', onRejection);
+    }
+  });
+
   it.each([
     { signedIn: true, want: 'ComingSoonPage', title: 'Meetings' },
     { signedIn: false, want: 'AuthPage', title: undefined },
