@@ -103,12 +103,20 @@ describe('SingleNewsPage comments', () => {
     expect(platform.http.requests.find((r) => r.url === `${API}addcomment`)?.fields).toContainEqual(['comment', 'يلا يا نادي']);
   });
 
-  it.each([
-    { name: 'the backend refuses it', signedIn: true, status: 422 },
-    { name: 'nobody is signed in', signedIn: false, status: 201 },
-  ])('keeps the typed text when $name', async ({ signedIn, status }) => {
-    const { news, platform } = openPage({ comments_count: 2 }, { signedIn });
-    platform.http.reply(`${API}addcomment`, FakeHttp.json({ error: 'no' }, status));
+  it('sends a signed-out visitor to sign in, sends nothing, and keeps the typed text', async () => {
+    const { news, platform, pages } = openPage({ comments_count: 2 });
+    await settle();
+    fireEvent.change(composer(), { target: { value: 'تعليقي' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['AuthPage']));
+    expect(composer().value).toBe('تعليقي');
+    expect(news.commentsCount).toBe(2);
+    expect(platform.http.urls().filter((u) => u.includes('addcomment'))).toEqual([]);
+  });
+
+  it('keeps the typed text when the backend refuses it', async () => {
+    const { news, platform } = openPage({ comments_count: 2 }, { signedIn: true });
+    platform.http.reply(`${API}addcomment`, FakeHttp.json({ error: 'no' }, 422));
     await settle();
     fireEvent.change(composer(), { target: { value: 'تعليقي' } });
     fireEvent.click(sendButton());

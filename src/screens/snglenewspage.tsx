@@ -58,9 +58,16 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
     });
   }
 
+  // Liking and commenting need an account: a visitor is sent to sign in, and keeps what they typed.
+  function signInFirst(): boolean {
+    if (model.user.islogged === true) return false;
+    void destinations.auth.open().then((page) => pages.push(page));
+    return true;
+  }
+
   function addcomment(): void {
     composer.current?.blur();
-    if (text === '' || news.id === undefined) return;
+    if (text === '' || news.id === undefined || signInFirst()) return;
     const typed = text;
     void model.newsService().addAComment(news.id, typed).then((accepted) => {
       // A refused comment keeps what the member typed, so they can send it again.
@@ -73,7 +80,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   }
 
   function toggleLike(): void {
-    if (model.user.islogged !== true) { void destinations.auth.open().then((page) => pages.push(page)); return; }
+    if (signInFirst()) return;
     if (news.id !== undefined) {
       const service = model.newsService();
       // Not awaited: the count moves at once, whatever the backend answers.
