@@ -62,6 +62,17 @@ describe('SingleNewsPage media', () => {
     expect(pictures(container)).toEqual([STORAGE + 'main.jpg', STORAGE + 'b.jpg', STORAGE + 'c.jpg']);
   });
 
+  it('shows a lone picture whole, in a box of its own proportions once they are known', async () => {
+    const { container } = openPage({ image: 'portrait.jpg' });
+    const img = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === STORAGE + 'portrait.jpg')!;
+    const box = screen.getByTestId('lone-picture');
+    expect(img).toHaveStyle({ objectFit: 'contain' });
+    Object.defineProperties(img, { naturalWidth: { value: 600 }, naturalHeight: { value: 800 } });
+    fireEvent.load(img);
+    await waitFor(() => expect(box.style.aspectRatio).toBe('600 / 800'));
+    expect(img).toHaveStyle({ objectFit: 'contain' });
+  });
+
   it.each([
     { name: 'a video with a picture plays the video, not the pictures', json: { image: 'a.jpg', ytblink: 'https://youtu.be/dQw4w9WgXcQ' }, player: true },
     { name: 'a video without a picture leaves the media area empty', json: { ytblink: 'https://youtu.be/dQw4w9WgXcQ' }, player: false },

@@ -7,7 +7,7 @@ import { usePages } from '../navigation/pages.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { CachedImage, LOGO } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
@@ -24,6 +24,21 @@ function TintedIcon({ src }: { src: string }) {
     WebkitMaskImage: `url(${src})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
   };
   return <span aria-hidden="true" data-icon={src} style={mask} />;
+}
+
+/**
+ * The one picture of an item, shown whole on the one page meant for it: a 16:9 box while it
+ * loads, then a box of the picture's own proportions, so the text below moves once at most.
+ */
+function LonePicture({ src }: { src: string }) {
+  const [ratio, setRatio] = useState<string>();
+  return (
+    <div style={{ padding: 5 }}>
+      <div data-testid="lone-picture" style={{ aspectRatio: ratio ?? '16 / 9' }}>
+        <CachedImage src={src} fit="contain" onSize={(w, h) => setRatio(`${w} / ${h}`)} />
+      </div>
+    </div>
+  );
 }
 
 // The record is the feed card's own object: it changes in place so the card shows the same counts.
@@ -115,8 +130,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
     ? null
     : news.ytblink === undefined
       ? news.images.length === 0
-        // One picture takes the page's width; the box needs a height of its own to show it.
-        ? <div style={{ width: '100%', aspectRatio: '16 / 9' }}><Recentnews pictures={[news.image]} /></div>
+        ? <LonePicture src={news.image} />
         : <Recentnews pictures={[news.image, ...news.images]} />
       : <YtbView link={news.ytblink} />;
 

@@ -24,12 +24,14 @@ export interface CachedImageProps {
   readonly style?: CSSProperties;
   /** A picture on screen from the start (the header's slides): fetched at once and first. */
   readonly priority?: boolean;
+  /** Told the picture's own size once it has loaded. */
+  readonly onSize?: (width: number, height: number) => void;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
 /** A network picture that shows a spinner while it loads and the club logo when it fails. */
-export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false }: CachedImageProps) {
+export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false, onSize }: CachedImageProps) {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: loaded.has(src) ? 'loaded' : 'loading' });
   // A new URL starts over; compared during render so the old picture's phase never shows for the new one.
   const phase: Phase = state.src === src ? state.phase : loaded.has(src) ? 'loaded' : 'loading';
@@ -56,7 +58,12 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         style={{ ...fill, opacity: phase === 'loaded' ? 1 : 0 }}
-        onLoad={() => { loaded.add(src); setState({ src, phase: 'loaded' }); }}
+        onLoad={(e) => {
+          loaded.add(src);
+          setState({ src, phase: 'loaded' });
+          const { naturalWidth, naturalHeight } = e.currentTarget;
+          if (naturalWidth > 0 && naturalHeight > 0) onSize?.(naturalWidth, naturalHeight);
+        }}
         onError={() => setState({ src, phase: 'failed' })}
       />
     </div>
