@@ -249,7 +249,7 @@ describe('a second account on the same phone', () => {
     model.signout();
     await settle();
     // The new account has no member record yet: the lookup answers empty, and it is registered.
-    p.http.reply(`${API}member/u3`, FakeHttp.json('')).reply(`${API}member`, FakeHttp.json({ uid: 'u3' }, 201));
+    p.http.reply(`${API}member/u3`, FakeHttp.json(''));
     p.auth.user = member('u3');
     model.login();
     await settle();

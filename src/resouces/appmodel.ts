@@ -36,6 +36,7 @@ export class Kestrune extends Observable {
   readonly url: string;
   /** The one invitations listener, for the member it was attached for. */
   #invitations: { readonly uid: string; readonly detach: Unsubscribe } | undefined;
+  #signedOut: Promise<void> = Promise.resolve();
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -54,6 +55,19 @@ export class Kestrune extends Observable {
     this.notifications = [];
     void this.updatefanslist();
     this.updatelatedProduct();
+  }
+
+  /** The member the screens show as signed in, by uid; undefined for a visitor. */
+  get signedInUid(): string | undefined {
+    return this.user.islogged ? this.user.userdata?.uid : undefined;
+  }
+
+  /**
+   * Settles once the last sign-out has reached the authentication service, so that a read made
+   * for the visitor (the feed, fetched again) no longer carries the member who left.
+   */
+  accountSettled(): Promise<void> {
+    return this.#signedOut;
   }
 
   /** A fresh news service with the backend's two URLs. */
@@ -108,7 +122,8 @@ export class Kestrune extends Observable {
   signout(): void {
     this.user.forget();
     this.#stopInvitations();
-    void this.platform.auth.signOut();
+    // Not waited for here; a failure still reaches the error report.
+    this.#signedOut = this.platform.auth.signOut().then(() => undefined, (error: unknown) => { void Promise.reject(error); });
     void this.platform.socialSignIn.signOutGoogle();
     this.notifyListeners();
     void this.#forgetTopics();

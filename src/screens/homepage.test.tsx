@@ -129,3 +129,31 @@ describe('the home feed', () => {
     expect(android.push.calls).not.toContain('requestPermission');
   });
 });
+
+describe('the feed of the member who is signed in', () => {
+  const item = (liked: boolean, likes: number) => FakeHttp.json({ data: [{ id: 1, title: 'الخبر', likes_count: likes, liked }] });
+  const MEMBER_FEED = `${settings.backendUrl}api/allnews/u1?page=`;
+
+  it('is fetched again after a login and after a sign-out, and the open page takes the new item', async () => {
+    const http = quietBackend()
+      .reply(`${FEED}*`, item(false, 5))
+      .reply(`${MEMBER_FEED}*`, item(true, 5))
+      .reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }))
+      .reply(`${settings.backendUrl}api/memberfcm`, FakeHttp.json({ ok: true }));
+    const { feedRequests, pages, model, platform } = await start({ platform: fakePlatform({ http }) });
+    fireEvent.click(await screen.findByText('الخبر'));
+    await waitFor(() => expect(pages.pushed).toHaveLength(1));
+    renderWithModel(pages.pushed[0]!, { platform, model });
+    expect(await screen.findByText('5 Like')).toBeInTheDocument();
+
+    platform.auth.user = { uid: 'u1', displayName: 'Amira', photoURL: null, email: null };
+    model.login();
+    await waitFor(() => expect(feedRequests().filter((u) => u.includes('/allnews/u1?page=1'))).toHaveLength(5));
+    // She already likes it: a filled heart, and a tap takes her like away.
+    await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'true'));
+
+    model.signout();
+    await waitFor(() => expect(feedRequests().filter((u) => u.startsWith(`GET ${FEED}1`))).toHaveLength(10));
+    await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'false'));
+  });
+});

@@ -76,6 +76,16 @@ export function Myhomepage() {
     return off;
   }, [model, pages, state]);
 
+  // The lists carry the member's own likes: another member, or none, gets them fetched afresh.
+  useEffect(() => {
+    let member = model.signedInUid;
+    return model.subscribe(() => {
+      if (model.signedInUid === member) return;
+      member = model.signedInUid;
+      void model.accountSettled().then(() => state._onRefresh());
+    });
+  }, [model, state]);
+
   useEffect(() => {
     const el = content.current;
     if (el === null || typeof el.getScrollElement !== 'function') { setScroller({ element: undefined }); return; }

@@ -1,6 +1,7 @@
 import type { NewsModel } from '../resouces/news_model.ts';
 import { NewsFilter } from '../resouces/news_model.ts';
 import { Observable } from '../resouces/observable.ts';
+import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
 
 export type FeedList = 'all' | 'pinned' | 'video' | 'articles' | 'news';
@@ -63,13 +64,17 @@ export class MyhomepageState extends Observable {
       try {
         const page = await service.readFeedPage(1, filter);
         // A refused answer keeps what the tab shows.
-        if (page.status === 200) this.#replace(generation, list, page.items);
+        if (page.status === 200) this.#replace(generation, list, sharedNews.adopt(this.#shown(), page.items));
       } finally {
         // A first answer of any kind, even a failure, ends the spinner: the tab shows it is empty.
         if (this.lists[list] === undefined) this.#replace(generation, list, []);
       }
     }));
     for (const r of results) if (r.status === 'rejected') this.raise(r.reason);
+  }
+
+  *#shown(): Iterable<SingleNews> {
+    for (const list of Object.values(this.lists)) if (list !== undefined) yield* list;
   }
 
   #replace(generation: number, list: FeedList, items: readonly SingleNews[]): void {

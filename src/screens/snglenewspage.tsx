@@ -1,11 +1,12 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { destinations } from '../navigation/destinations.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { CachedImage, LOGO } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
@@ -59,6 +60,8 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A feed refresh may bring this item anew (another member signed in): it lands in this object.
+  useSyncExternalStore(sharedNews.subscribe, () => sharedNews.version);
   const composer = useRef<HTMLTextAreaElement>(null);
   // Fetches overlap; only the newest one's answer is shown, and none once the page has closed.
   const fetchCount = useRef(0);

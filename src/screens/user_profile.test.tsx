@@ -70,7 +70,7 @@ describe('the avatar', () => {
       const auth = new FakeAuthentication({ uid: 'new', ...account });
       const platform = quietBackend(fakePlatform({ auth }));
       // The lookup finds nobody, so the member is registered and the record stays unread for now.
-      platform.http.reply(`${api}member/new`, FakeHttp.json('')).reply(`${api}member`, FakeHttp.json({ ok: true }, 201));
+      platform.http.reply(`${api}member/new`, FakeHttp.json(''));
       const r = renderWithModel(<UserDetails />, { platform });
       await waitFor(() => expect(r.model.user.islogged).toBe(true));
       expect(r.model.user.fans).toBeUndefined();
