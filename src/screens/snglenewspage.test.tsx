@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform/http.ts';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { API, newsItem, newsPlatform, STORAGE } from '../widget/newsfixtures.ts';
-import { SingleNewsPage } from './snglenewspage.tsx';
+import { LIKE_NOT_SENT, SingleNewsPage } from './snglenewspage.tsx';
 
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 const comment = (id: number, text: string) => ({ id, comment: text, fans: { displayname: 'amira' } });
@@ -49,6 +49,32 @@ describe('SingleNewsPage likes', () => {
       [`${API}like`, [['newsid', '7'], ['memberid', 'u1']]],
       [`${API}unlike`, [['newsid', '7'], ['memberid', 'u1']]],
     ]);
+  });
+});
+
+describe('SingleNewsPage likes without a connection', () => {
+  it.each([
+    { name: 'a like', liked: false, url: 'like' },
+    { name: 'an unlike', liked: true, url: 'unlike' },
+  ])('puts the count back and says so when $name cannot be sent, and reports it', async ({ liked, url }) => {
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      const { news, model, platform } = openPage({ likes_count: 3, liked }, { signedIn: true });
+      await waitFor(() => expect(model.user.islogged).toBe(true));
+      platform.http.reply(`${API}${url}`, new TypeError('Failed to fetch'));
+      fireEvent.click(likeButton());
+      expect(screen.getByText(`${liked ? 2 : 4} Like`)).toBeInTheDocument();
+      expect(await screen.findByText('3 Like')).toBeInTheDocument();
+      expect(news).toMatchObject({ liked, likesCount: 3 });
+      await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([LIKE_NOT_SENT]));
+      await waitFor(() => expect(failures.map(String)).toEqual(['TypeError: Failed to fetch']));
+    } finally {
+      node.off('unhandledRejection', onRejection);
+      document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+    }
   });
 });
 

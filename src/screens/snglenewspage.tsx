@@ -8,21 +8,28 @@ import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { CachedImage, LOGO } from '../widget/cachedimage.tsx';
+import { CachedImage, LOGO, usePictureAddress } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
+import { useSnackBar } from '../widget/snackbar.ts';
 import { YtbView } from '../widget/ytbview.tsx';
+
+/** Shown when a like or unlike could not be sent; the count has been put back. */
+export const LIKE_NOT_SENT = 'No connection: your like was not saved';
 
 const DARK = '#1A1E21';
 const COMPOSER_HEIGHT = 130;
 // The dark theme leaves the button colour to the toolkit; this is its dark-mode default.
 const BUTTON = '#1E88E5';
 
+// The icons come from the app's own files; one that failed offline is fetched again once the
+// connection is back.
 function TintedIcon({ src }: { src: string }) {
+  const url = usePictureAddress(src);
   const mask: CSSProperties = {
     display: 'inline-block', width: 20, height: 20, flex: 'none', background: BUTTON,
-    maskImage: `url(${src})`, maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center',
-    WebkitMaskImage: `url(${src})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
+    maskImage: `url(${url})`, maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center',
+    WebkitMaskImage: `url(${url})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
   };
   return <span aria-hidden="true" data-icon={src} style={mask} />;
 }
@@ -56,6 +63,7 @@ function countComment(news: SingleNews): void {
 export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
+  const snackBar = useSnackBar();
   const [comments, setComments] = useState<readonly CommentsData[]>([]);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
@@ -99,10 +107,17 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
 
   function toggleLike(): void {
     if (signInFirst()) return;
+    const before = news.liked;
     if (news.id !== undefined) {
       const service = model.newsService();
-      // Not awaited: the count moves at once, whatever the backend answers.
-      void (news.liked ? service.unlike(news.id) : service.likenews(news.id));
+      const sent = before ? service.unlike(news.id) : service.likenews(news.id);
+      // Not awaited: the count moves at once. A request that never reached the backend puts it
+      // back (unless the member has tapped again since) and says so; the failure is still reported.
+      void sent.catch((error: unknown) => {
+        if (news.liked !== before) { flipLike(news); redraw(); }
+        snackBar(LIKE_NOT_SENT);
+        throw error;
+      });
     }
     flipLike(news);
     redraw();

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 export const LOGO = 'assets/images/LOGO2.png';
 
@@ -29,6 +29,29 @@ export interface CachedImageProps {
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The address to draw a picture from: the picture is probed once, and when it failed to load it is
+ * asked for again each time the connection returns. The browser retries neither a failed picture
+ * nor a failed CSS mask by itself; the retry count in the address keeps the failed answer from
+ * being reused.
+ */
+export function usePictureAddress(src: string): string {
+  const [retry, setRetry] = useState({ src, count: 0 });
+  const count = retry.src === src ? retry.count : 0;
+  const address = count === 0 ? src : `${src}${src.includes('?') ? '&' : '?'}retry=${count}`;
+  useEffect(() => {
+    const again = () => setRetry({ src, count: count + 1 });
+    const probe = new Image();
+    probe.onerror = () => window.addEventListener('online', again, { once: true });
+    probe.src = address;
+    return () => {
+      probe.onerror = null;
+      window.removeEventListener('online', again);
+    };
+  }, [src, count, address]);
+  return address;
+}
 
 /** A network picture that shows a spinner while it loads and the club logo when it fails. */
 export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false, onSize }: CachedImageProps) {
