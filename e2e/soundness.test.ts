@@ -100,7 +100,7 @@ test('the like icon that failed offline is fetched again when the connection ret
   await expect(likeButton(page)).toBeVisible();
   await context.setOffline(true);
   await context.unroute('**/assets/icons/*.png');
-  const fetched = page.waitForResponse((r) => /assets\/icons\/like\.png/.test(r.url()) && r.ok());
+  const fetched = page.waitForResponse((r) => /assets\/icons\/like\.png/.test(r.url()) && r.ok(), { timeout: 15_000 });
   await context.setOffline(false);
   await fetched;
   await page.screenshot({ path: testInfo.outputPath('icons-back.png') });

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
@@ -11,7 +11,6 @@ import type { SingleNews } from '../resouces/singlenews.ts';
 import { CachedImage, LOGO, usePictureAddress } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
-import { useSnackBar } from '../widget/snackbar.ts';
 import { YtbView } from '../widget/ytbview.tsx';
 
 /** Shown when a like or unlike could not be sent; the count has been put back. */
@@ -63,7 +62,7 @@ function countComment(news: SingleNews): void {
 export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
-  const snackBar = useSnackBar();
+  const [toast] = useIonToast();
   const [comments, setComments] = useState<readonly CommentsData[]>([]);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
@@ -71,6 +70,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   // A feed refresh may bring this item anew (another member signed in): it lands in this object.
   useSyncExternalStore(sharedNews.subscribe, () => sharedNews.version);
   const composer = useRef<HTMLTextAreaElement>(null);
+  const composerBox = useRef<HTMLDivElement>(null);
   // Fetches overlap; only the newest one's answer is shown, and none once the page has closed.
   const fetchCount = useRef(0);
   const composing = text.length >= 1;
@@ -115,7 +115,8 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
       // back (unless the member has tapped again since) and says so; the failure is still reported.
       void sent.catch((error: unknown) => {
         if (news.liked !== before) { flipLike(news); redraw(); }
-        snackBar(LIKE_NOT_SENT);
+        // Above the composer: the banner ad covers the bottom of the screen, where snack bars go.
+        void toast({ message: LIKE_NOT_SENT, duration: 4000, position: 'bottom', positionAnchor: composerBox.current ?? undefined });
         throw error;
       });
     }
@@ -189,6 +190,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
         </div>
       </IonContent>
       <div
+        ref={composerBox}
         style={{
           position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER_HEIGHT, zIndex: 20, background: 'white',
           padding: '0 13px', boxSizing: 'border-box', display: 'flex', alignItems: 'flex-start', gap: 4,
