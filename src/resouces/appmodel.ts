@@ -1,9 +1,9 @@
 import type { TargetingInfo } from '../platform/ads.ts';
 import type { ProfileChange } from '../platform/auth.ts';
+import type { Unsubscribe } from '../platform/database.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { readJson } from './basemodel.ts';
-import type { Unsubscribe } from '../platform/database.ts';
 import { dbpaths, topics } from './dbpaths.ts';
 import { readFansList, type Fans } from './fans.ts';
 import { NewsModel } from './news_model.ts';

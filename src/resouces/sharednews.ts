@@ -7,18 +7,26 @@ import type { SingleNews } from './singlenews.ts';
  * values go into the object already shown, and the views holding it are told to redraw.
  */
 class SharedNews extends Observable {
-  /** The incoming items, each replaced by the shown object of the same id, now carrying the new values. */
+  /**
+   * The incoming items, each replaced by a shown object of the same id. Every shown object of that
+   * id (two tabs may each hold one) takes the new values, since any of them may be the open page's.
+   */
   adopt(shown: Iterable<SingleNews>, incoming: readonly SingleNews[]): SingleNews[] {
-    const byId = new Map<number, SingleNews>();
-    for (const news of shown) if (news.id !== undefined && !byId.has(news.id)) byId.set(news.id, news);
+    const byId = new Map<number, SingleNews[]>();
+    for (const news of shown) {
+      if (news.id === undefined) continue;
+      const same = byId.get(news.id);
+      if (same === undefined) byId.set(news.id, [news]);
+      else if (!same.includes(news)) same.push(news);
+    }
     let changed = false;
     const list = incoming.map((fresh) => {
       const held = fresh.id === undefined ? undefined : byId.get(fresh.id);
       if (held === undefined) return fresh;
       // The whole record, read-only fields included: the backend's answer is the newer one.
-      Object.assign(held, fresh);
+      for (const news of held) Object.assign(news, fresh);
       changed = true;
-      return held;
+      return held[0]!;
     });
     if (changed) this.notifyListeners();
     return list;
