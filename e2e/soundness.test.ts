@@ -105,3 +105,36 @@ test('the like icon that failed offline is fetched again when the connection ret
   await fetched;
   await page.screenshot({ path: testInfo.outputPath('icons-back.png') });
 });
+
+test('a start without the backend shows the tabs empty, not loading for ever', async ({ page, context }, testInfo) => {
+  await context.route('**/api/allnews**', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(activeSlide(page).getByText('Nothing here yet. Pull down to refresh.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.kestrune-home-tabs ion-spinner')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('start-without-backend.png') });
+});
+
+test('pages that failed offline are asked for again once the connection is back', async ({ page, context, request }, testInfo) => {
+  const all = await wholeFeed(request);
+  test.skip(all.length <= 10, 'the stack\'s feed has a single page');
+  await openHomeFeed(page, all[0]!.title);
+  const asked: string[] = [];
+  page.on('request', (r) => { const m = /api\/allnews\?page=(\d+)$/.exec(r.url()); if (m) asked.push(m[1]!); });
+  // A little back up, then down to the end: reaching the end again is what asks for more.
+  const toTheEnd = async () => {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -400);
+    await page.mouse.wheel(0, 6000);
+  };
+  await context.setOffline(true);
+  for (let i = 1; i <= 3; i++) {
+    const failed = page.waitForEvent('requestfailed', (r) => /api\/allnews\?page=\d+$/.test(r.url()));
+    await toTheEnd();
+    await failed;
+  }
+  await context.setOffline(false);
+  const second = activeSlide(page).getByText(all[10]!.title);
+  await expect.poll(async () => { await toTheEnd(); return second.count(); }, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(new Set(asked)).toEqual(new Set(['2']));
+  await page.screenshot({ path: testInfo.outputPath('page-2-after-offline.png') });
+});
