@@ -132,9 +132,13 @@ test('pages that failed offline are asked for again once the connection is back'
     await toTheEnd();
     await failed;
   }
-  await context.setOffline(false);
-  const second = activeSlide(page).getByText(all[10]!.title);
-  await expect.poll(async () => { await toTheEnd(); return second.count(); }, { timeout: 20_000 }).toBeGreaterThan(0);
   expect(new Set(asked)).toEqual(new Set(['2']));
+  await context.setOffline(false);
+  let arrived = false;
+  page.on('response', (r) => { if (/api\/allnews\?page=\d+$/.test(r.url()) && r.ok()) arrived = true; });
+  await expect.poll(async () => { if (!arrived) await toTheEnd(); return arrived; }, { timeout: 20_000 }).toBe(true);
+  // The first page asked for once online is the one that failed, not the one after three failures.
+  expect(asked.slice(-1)).toEqual(['2']);
+  await expect(activeSlide(page).getByText(all[10]!.title)).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath('page-2-after-offline.png') });
 });
