@@ -4,6 +4,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
+// A pro member, with a picture of his own.
+const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026' };
 
 interface FeedItem { id: number; title: string; liked?: unknown; likes_count?: number; image?: string | null; ytblink?: string | null }
 
@@ -36,9 +38,9 @@ async function openHomeFeed(page: Page, firstTitle: string) {
   await expect(activeSlide(page).getByText(firstTitle)).toBeVisible({ timeout: 30_000 });
 }
 
-async function signInOnForm(page: Page) {
-  await page.getByLabel('Email Address').fill(AMIRA.email);
-  await page.getByLabel('Password').fill(AMIRA.password);
+async function signInOnForm(page: Page, account = AMIRA) {
+  await page.getByLabel('Email Address').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
   await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
   await expect(page.getByText('Hi,')).toBeVisible();
 }
@@ -141,4 +143,27 @@ test('pages that failed offline are asked for again once the connection is back'
   expect(asked.slice(-1)).toEqual(['2']);
   await expect(activeSlide(page).getByText(all[10]!.title)).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath('page-2-after-offline.png') });
+});
+
+test('a second member on the same phone sees none of the first one\'s profile', async ({ page, request }, testInfo) => {
+  const [first] = await wholeFeed(request).then((all) => all.slice(0, 1));
+  await openHomeFeed(page, first!.title);
+  await activeSlide(page).getByText(first!.title).first().tap();
+  await likeButton(page).tap();
+  await signInOnForm(page, OMAR);
+  const omarsPicture = await page.getByAltText('Profile picture').getAttribute('src');
+  await expect(page.locator('ion-item').filter({ hasText: 'Become a Pro' })).toHaveCount(0);
+  await page.locator('ion-item').filter({ hasText: 'Logout' }).tap();
+  // Back on the item, a new member, who has no member record yet, signs in from the same place.
+  const newcomer = { email: `newcomer-${Date.now()}-${Math.floor(Math.random() * 1e6)}@kestrune.test`, password: 'secret-123' };
+  await request.post(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    data: { ...newcomer, displayName: 'Noor Test', returnSecureToken: true },
+  });
+  await likeButton(page).tap();
+  await signInOnForm(page, newcomer);
+  await expect(page.getByText('Noor Test')).toBeVisible();
+  await expect(page.locator('ion-item').filter({ hasText: 'Become a Pro' })).toBeVisible();
+  await expect(page.getByTestId('letter-avatar')).toHaveText('N');
+  if (omarsPicture !== null) await expect(page.locator(`img[src="${omarsPicture}"]`)).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('second-member.png') });
 });
