@@ -53,12 +53,20 @@ test('scrolling to the end of "الكل" appends page 2', async ({ page, request
   await openHomeFeed(page, request);
   let askedForPage2 = false;
   page.on('request', (r) => { if (r.url() === `${backend}api/allnews?page=2`) askedForPage2 = true; });
-  const last = activeSlide(page).getByText(second.at(-1)!.title);
-  // A finger flicks the list up until page 2 has come and its last card is on screen.
+  // A finger flicks the list up until the end of page 1 asks for page 2, and no further: every
+  // later reach of the end asks for the next page, which would carry page 2 out of sight again.
   await expect(async () => {
     await drag(page, { x: 195, y: 700 }, { x: 195, y: 200 }, 8);
     expect(askedForPage2).toBe(true);
-    await expect(last).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+  // Page 2 lands right under the last card of page 1: short pushes bring its first card into
+  // view, back down should a flick have carried it past the top.
+  const firstOfPage2 = activeSlide(page).getByText(second[0]!.title);
+  await expect(async () => {
+    const box = (await firstOfPage2.isVisible()) ? await firstOfPage2.boundingBox() : null;
+    if (box === null || box.y > 700) await drag(page, { x: 195, y: 600 }, { x: 195, y: 450 }, 8);
+    else if (box.y < 0) await drag(page, { x: 195, y: 450 }, { x: 195, y: 600 }, 8);
+    await expect(firstOfPage2).toBeInViewport({ timeout: 1_000 });
   }).toPass({ timeout: 30_000 });
   await still(page, testInfo.outputPath('page-2.png'));
 });

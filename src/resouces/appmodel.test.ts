@@ -227,3 +227,70 @@ describe('sign-out and members', () => {
     expect(db.valueAt('users/u1')).toEqual({ profilepic: 'http://p', notifications: { k: invitation }, displayname: 'Omar' });
   });
 });
+
+describe('a second account on the same phone', () => {
+  const member = (uid: string) => ({ uid, displayName: null, photoURL: null, email: null });
+
+  async function twoMembers() {
+    const db = new FakeDatabase({ users: {
+      u1: { notifications: { a1: invitation, a2: invitation } },
+      u2: { notifications: { b1: invitation } },
+    } });
+    const http = backend()
+      .reply(`${API}member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira', profilepic: 'http://amira.png', ispro: true }))
+      .reply(`${API}member/u2`, FakeHttp.json({ uid: 'u2', displayname: 'Badr' }));
+    const p = fakePlatform({ http, auth: new FakeAuthentication({ uid: 'u1' }), database: db });
+    const { model } = await start(p);
+    await settle();
+    return { model, p, db };
+  }
+
+  it('signing out and in again as the same member lists each invitation once, from one listener', async () => {
+    const { model, p, db } = await twoMembers();
+    model.signout();
+    expect(model.notifications).toEqual([]);
+    p.auth.user = member('u1');
+    model.login();
+    await settle();
+    await settle();
+    db.external('users/u1/notifications/a3', invitation);
+    expect(model.notifications.map((n) => n.key)).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('sign-out forgets the member record and the account, and stops listening', async () => {
+    const { model, db } = await twoMembers();
+    expect(model.user.fans?.uid).toBe('u1');
+    model.signout();
+    expect(model.user.fans).toBeUndefined();
+    expect(model.user.userdata).toBeUndefined();
+    db.external('users/u1/notifications/a3', invitation);
+    expect(model.notifications).toEqual([]);
+  });
+
+  it('a login as another member, without a sign-out between, shows only that member', async () => {
+    const { model, p, db } = await twoMembers();
+    p.auth.user = member('u2');
+    model.login();
+    await settle();
+    await settle();
+    expect(model.user.fans?.uid).toBe('u2');
+    expect(model.notifications.map((n) => n.key)).toEqual(['b1']);
+    db.external('users/u1/notifications/a3', invitation);
+    expect(model.notifications.map((n) => n.key)).toEqual(['b1']);
+  });
+
+  it('a new member signing up after a pro member left gets no record of theirs', async () => {
+    const { model, p } = await twoMembers();
+    model.signout();
+    await settle();
+    // The new account has no member record yet: the lookup answers empty, and it is registered.
+    p.http.reply(`${API}member/u3`, FakeHttp.json(''));
+    p.auth.user = member('u3');
+    model.login();
+    await settle();
+    await settle();
+    expect(model.user.islogged).toBe(true);
+    expect(model.user.fans?.profilepic).not.toBe('http://amira.png');
+    expect(model.user.fans?.ispro).not.toBe(true);
+  });
+});

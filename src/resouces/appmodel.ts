@@ -1,5 +1,6 @@
 import type { TargetingInfo } from '../platform/ads.ts';
 import type { ProfileChange } from '../platform/auth.ts';
+import type { Unsubscribe } from '../platform/database.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { readJson } from './basemodel.ts';
@@ -33,6 +34,9 @@ export class Kestrune extends Observable {
   readonly user: User;
   /** The backend base URL, ending in "/". */
   readonly url: string;
+  /** The one invitations listener, for the member it was attached for. */
+  #invitations: { readonly uid: string; readonly detach: Unsubscribe } | undefined;
+  #signedOut: Promise<void> = Promise.resolve();
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -51,6 +55,19 @@ export class Kestrune extends Observable {
     this.notifications = [];
     void this.updatefanslist();
     this.updatelatedProduct();
+  }
+
+  /** The member the screens show as signed in, by uid; undefined for a visitor. */
+  get signedInUid(): string | undefined {
+    return this.user.islogged ? this.user.userdata?.uid : undefined;
+  }
+
+  /**
+   * Settles once the last sign-out has reached the authentication service, so that a read made
+   * for the visitor (the feed, fetched again) no longer carries the member who left.
+   */
+  accountSettled(): Promise<void> {
+    return this.#signedOut;
   }
 
   /** A fresh news service with the backend's two URLs. */
@@ -73,7 +90,21 @@ export class Kestrune extends Observable {
     await this.user.getuserinfo();
     const uid = this.user.userdata?.uid;
     if (this.user.islogged !== true || uid === undefined) return;
-    this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
+    this.#listenToInvitations(uid);
+    this.notifyListeners();
+    void applyTopicRule(this.platform, topics);
+    void this.platform.push.token().then((token) =>
+      new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
+  }
+
+  /**
+   * One listener for the signed-in member's invitations: a login of the same member keeps it, a
+   * login of another one replaces it and starts from an empty list.
+   */
+  #listenToInvitations(uid: string): void {
+    if (this.#invitations?.uid === uid) return;
+    this.#stopInvitations();
+    const detach = this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
       const invitation = Notifications.fromRecord(this.platform, key, value);
       if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
       else {
@@ -82,15 +113,21 @@ export class Kestrune extends Observable {
         this.notifyListeners();
       }
     });
-    this.notifyListeners();
-    void applyTopicRule(this.platform, topics);
-    void this.platform.push.token().then((token) =>
-      new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
+    this.#invitations = { uid, detach };
   }
 
+  #stopInvitations(): void {
+    this.#invitations?.detach();
+    this.#invitations = undefined;
+    this.notifications = [];
+  }
+
+  /** Nobody is signed in afterwards: the member's invitations and record are forgotten too. */
   signout(): void {
-    this.user.islogged = false;
-    void this.platform.auth.signOut();
+    this.user.forget();
+    this.#stopInvitations();
+    // Not waited for here; a failure still reaches the error report.
+    this.#signedOut = this.platform.auth.signOut().then(() => undefined, (error: unknown) => { void Promise.reject(error); });
     void this.platform.socialSignIn.signOutGoogle();
     this.notifyListeners();
     void this.#forgetTopics();

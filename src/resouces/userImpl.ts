@@ -16,12 +16,21 @@ export class User {
     private readonly defaultAvatarUrl: string,
   ) {}
 
+  /** Nobody signed in: the account and its member record are gone with the sign-out. */
+  forget(): void {
+    this.islogged = false;
+    this.userdata = undefined;
+    this.fans = undefined;
+  }
+
   /**
    * Refreshes the signed-in user and, the first time a user is seen, registers them as a member.
    * Runs may overlap; the last one to finish decides the content.
    */
   async getuserinfo(): Promise<void> {
     const current = await this.deps.auth.currentUser();
+    // The member record belongs to one account: another account, or none, starts without it.
+    if (current?.uid !== this.userdata?.uid) this.fans = undefined;
     this.userdata = current ?? undefined;
     if (current === null) {
       this.islogged = false;

@@ -54,6 +54,25 @@ describe('the home feed', () => {
     expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
   });
 
+  it('shows every tab empty, not loading, when the backend cannot be reached, and reports the failures', async () => {
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      const http = quietBackend();
+      const model = new Kestrune(fakePlatform({ http }), settings);
+      await new Promise((r) => setTimeout(r, 20));
+      http.reply(`${FEED}*`, new Error('offline'));
+      renderWithModel(<Myhomepage />, { platform: model.platform as FakePlatform, model });
+      expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await waitFor(() => expect(failures.map(String)).toEqual(Array(5).fill('Error: offline')));
+    } finally {
+      node.off('unhandledRejection', onRejection);
+    }
+  });
+
   it.each([
     { signedIn: true, want: 'Notificationlist', title: undefined },
     { signedIn: false, want: 'AuthPage', title: undefined },
@@ -108,5 +127,33 @@ describe('the home feed', () => {
     await start({ platform: android });
     await waitFor(() => expect(ios.push.calls).toContain('requestPermission'));
     expect(android.push.calls).not.toContain('requestPermission');
+  });
+});
+
+describe('the feed of the member who is signed in', () => {
+  const item = (liked: boolean, likes: number) => FakeHttp.json({ data: [{ id: 1, title: 'الخبر', likes_count: likes, liked }] });
+  const MEMBER_FEED = `${settings.backendUrl}api/allnews/u1?page=`;
+
+  it('is fetched again after a login and after a sign-out, and the open page takes the new item', async () => {
+    const http = quietBackend()
+      .reply(`${FEED}*`, item(false, 5))
+      .reply(`${MEMBER_FEED}*`, item(true, 5))
+      .reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }))
+      .reply(`${settings.backendUrl}api/memberfcm`, FakeHttp.json({ ok: true }));
+    const { feedRequests, pages, model, platform } = await start({ platform: fakePlatform({ http }) });
+    fireEvent.click(await screen.findByText('الخبر'));
+    await waitFor(() => expect(pages.pushed).toHaveLength(1));
+    renderWithModel(pages.pushed[0]!, { platform, model });
+    expect(await screen.findByText('5 Like')).toBeInTheDocument();
+
+    platform.auth.user = { uid: 'u1', displayName: 'Amira', photoURL: null, email: null };
+    model.login();
+    await waitFor(() => expect(feedRequests().filter((u) => u.includes('/allnews/u1?page=1'))).toHaveLength(5));
+    // She already likes it: a filled heart, and a tap takes her like away.
+    await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'true'));
+
+    model.signout();
+    await waitFor(() => expect(feedRequests().filter((u) => u.startsWith(`GET ${FEED}1`))).toHaveLength(10));
+    await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'false'));
   });
 });

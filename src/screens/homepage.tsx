@@ -40,7 +40,9 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
       customScrollParent={scroller}
       data={items}
       computeItemKey={(i, news) => news.id ?? `i${i}`}
-      itemContent={(_, news) => <Recentnewswidget news={news} />}
+      // The card's margins must stay inside the item Virtuoso measures, or every card counts 10
+      // short and the tab's box, sized from the count, cuts off the last one.
+      itemContent={(_, news) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>}
       totalListHeightChanged={onHeight}
       increaseViewportBy={400}
     />
@@ -76,6 +78,16 @@ export function Myhomepage() {
     void applyStartTopics(model.platform);
     return off;
   }, [model, pages, state, destinations]);
+
+  // The lists carry the member's own likes: another member, or none, gets them fetched afresh.
+  useEffect(() => {
+    let member = model.signedInUid;
+    return model.subscribe(() => {
+      if (model.signedInUid === member) return;
+      member = model.signedInUid;
+      void model.accountSettled().then(() => state._onRefresh());
+    });
+  }, [model, state]);
 
   useEffect(() => {
     const el = content.current;

@@ -48,14 +48,26 @@ describe('the home feed refresh', () => {
     expect([ids('all'), ids('pinned'), ids('video'), ids('articles'), ids('news')]).toEqual([[1, 2], [3], [4], [5], [6]]);
   });
 
-  it('stops the spinner when all five requests fail, then reports each failure', async () => {
-    const { state, raised, http } = setup();
+  it('stops the spinner when all five requests fail, shows the tabs empty, then reports each failure', async () => {
+    const { state, raised, http, ids } = setup();
     http.reply(`${FEED}*`, new Error('offline'));
     let completed = false;
     await state._onRefresh().finally(() => { completed = true; });
     expect(completed).toBe(true);
     expect(raised).toHaveLength(5);
-    expect(state.lists.all).toBeUndefined();
+    expect([ids('all'), ids('pinned'), ids('video'), ids('articles'), ids('news')]).toEqual([[], [], [], [], []]);
+    // Nothing to follow after a failed first page: a pull-up asks for nothing.
+    await state._onLoad(3);
+    expect(http.urls().filter((u) => u.includes('page=2'))).toEqual([]);
+  });
+
+  it('keeps the shown cards when a later refresh fails', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1, 2));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    http.reply(`${FEED}*`, new Error('offline'));
+    await state._onRefresh();
+    expect(ids('all')).toEqual([1, 2]);
   });
 
   it('keeps a tab that shows news when the backend refuses, but shows an empty tab on a first refusal', async () => {
@@ -137,6 +149,20 @@ describe('loading the next page', () => {
     await first;
     expect(http.urls().filter((u) => u.startsWith(`GET ${FEED}2`) || u.startsWith(`GET ${FEED}3`))).toEqual([`GET ${FEED}2`]);
     expect(ids('all')).toEqual([1, 2]);
+  });
+
+  it('asks for the same page again after a failed load, so no page is skipped', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2`, new Error('offline'));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(3);
+    await state._onLoad(3);
+    await state._onLoad(3);
+    http.reply(`${FEED}2`, page(2)).reply(`${FEED}3`, page(3));
+    await state._onLoad(3);
+    await state._onLoad(3);
+    expect(http.urls().slice(5)).toEqual([`GET ${FEED}2`, `GET ${FEED}2`, `GET ${FEED}2`, `GET ${FEED}2`, `GET ${FEED}3`]);
+    expect(ids('all')).toEqual([1, 2, 3]);
   });
 
   it('reports a failed load and keeps the list', async () => {

@@ -1,6 +1,7 @@
 import type { NewsModel } from '../resouces/news_model.ts';
 import { NewsFilter } from '../resouces/news_model.ts';
 import { Observable } from '../resouces/observable.ts';
+import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
 
 export type FeedList = 'all' | 'pinned' | 'video' | 'articles' | 'news';
@@ -60,15 +61,26 @@ export class MyhomepageState extends Observable {
     this.#pages = { all: 1, video: 1, articles: 1, news: 1 };
     this.#loading.clear();
     const results = await Promise.allSettled(refreshOrder.map(async ({ list, filter }) => {
-      const page = await service.readFeedPage(1, filter);
-      if (generation !== this.#generation) return;
-      // A refused answer keeps what the tab shows; on the very first answer the tab shows it is empty.
-      if (page.status === 200 || this.lists[list] === undefined) {
-        this.lists = { ...this.lists, [list]: page.items };
-        this.notifyListeners();
+      try {
+        const page = await service.readFeedPage(1, filter);
+        // A refused answer keeps what the tab shows.
+        if (page.status === 200) this.#replace(generation, list, sharedNews.adopt(this.#shown(), page.items));
+      } finally {
+        // A first answer of any kind, even a failure, ends the spinner: the tab shows it is empty.
+        if (this.lists[list] === undefined) this.#replace(generation, list, []);
       }
     }));
     for (const r of results) if (r.status === 'rejected') this.raise(r.reason);
+  }
+
+  *#shown(): Iterable<SingleNews> {
+    for (const list of Object.values(this.lists)) if (list !== undefined) yield* list;
+  }
+
+  #replace(generation: number, list: FeedList, items: readonly SingleNews[]): void {
+    if (generation !== this.#generation) return;
+    this.lists = { ...this.lists, [list]: items };
+    this.notifyListeners();
   }
 
   /**
@@ -79,14 +91,17 @@ export class MyhomepageState extends Observable {
     const tab = homeTabs[index];
     const service = this.#service;
     if (tab === undefined || service === undefined || this.#loading.has(tab.list)) return;
-    // Until the refresh has answered for this tab there is no first page to follow.
-    if (this.lists[tab.list] === undefined) return;
+    // Until the refresh has brought a first page there is nothing to follow.
+    const shown = this.lists[tab.list];
+    if (shown === undefined || shown.length === 0) return;
     const generation = this.#generation;
-    const page = ++this.#pages[tab.list];
+    const page = this.#pages[tab.list] + 1;
     this.#loading.add(tab.list);
     try {
       const { items } = await service.readFeedPage(page, tab.filter);
       if (generation !== this.#generation) return;
+      // Counted once it has arrived, empty or not: a failed page is asked for again next time.
+      this.#pages[tab.list] = page;
       if (items.length > 0) {
         this.lists = { ...this.lists, [tab.list]: [...(this.lists[tab.list] ?? []), ...items] };
         this.notifyListeners();

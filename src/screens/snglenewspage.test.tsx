@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform/http.ts';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { API, newsItem, newsPlatform, STORAGE } from '../widget/newsfixtures.ts';
-import { SingleNewsPage } from './snglenewspage.tsx';
+import { LIKE_NOT_SENT, SingleNewsPage } from './snglenewspage.tsx';
 
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 const comment = (id: number, text: string) => ({ id, comment: text, fans: { displayname: 'amira' } });
@@ -52,6 +52,32 @@ describe('SingleNewsPage likes', () => {
   });
 });
 
+describe('SingleNewsPage likes without a connection', () => {
+  it.each([
+    { name: 'a like', liked: false, url: 'like' },
+    { name: 'an unlike', liked: true, url: 'unlike' },
+  ])('puts the count back and says so when $name cannot be sent, and reports it', async ({ liked, url }) => {
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => { failures.push(reason); };
+    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
+    node.on('unhandledRejection', onRejection);
+    try {
+      const { news, model, platform } = openPage({ likes_count: 3, liked }, { signedIn: true });
+      await waitFor(() => expect(model.user.islogged).toBe(true));
+      platform.http.reply(`${API}${url}`, new TypeError('Failed to fetch'));
+      fireEvent.click(likeButton());
+      expect(screen.getByText(`${liked ? 2 : 4} Like`)).toBeInTheDocument();
+      expect(await screen.findByText('3 Like')).toBeInTheDocument();
+      expect(news).toMatchObject({ liked, likesCount: 3 });
+      await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([LIKE_NOT_SENT]));
+      await waitFor(() => expect(failures.map(String)).toEqual(['TypeError: Failed to fetch']));
+    } finally {
+      node.off('unhandledRejection', onRejection);
+      document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+    }
+  });
+});
+
 describe('SingleNewsPage media', () => {
   const pictures = (root: HTMLElement) => [...new Set([...root.querySelectorAll('img')].map((i) => i.getAttribute('src')))]
     .filter((src) => src !== 'assets/images/LOGO2.png');
@@ -60,6 +86,17 @@ describe('SingleNewsPage media', () => {
     const { container } = openPage({ image: 'main.jpg', images: [STORAGE + 'b.jpg', STORAGE + 'c.jpg'] });
     expect(screen.getByTestId('picture-carousel')).toBeInTheDocument();
     expect(pictures(container)).toEqual([STORAGE + 'main.jpg', STORAGE + 'b.jpg', STORAGE + 'c.jpg']);
+  });
+
+  it('shows a lone picture whole, in a box of its own proportions once they are known', async () => {
+    const { container } = openPage({ image: 'portrait.jpg' });
+    const img = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === STORAGE + 'portrait.jpg')!;
+    const box = screen.getByTestId('lone-picture');
+    expect(img).toHaveStyle({ objectFit: 'contain' });
+    Object.defineProperties(img, { naturalWidth: { value: 600 }, naturalHeight: { value: 800 } });
+    fireEvent.load(img);
+    await waitFor(() => expect(box.style.aspectRatio).toBe('600 / 800'));
+    expect(img).toHaveStyle({ objectFit: 'contain' });
   });
 
   it.each([
@@ -103,12 +140,20 @@ describe('SingleNewsPage comments', () => {
     expect(platform.http.requests.find((r) => r.url === `${API}addcomment`)?.fields).toContainEqual(['comment', 'يلا يا نادي']);
   });
 
-  it.each([
-    { name: 'the backend refuses it', signedIn: true, status: 422 },
-    { name: 'nobody is signed in', signedIn: false, status: 201 },
-  ])('keeps the typed text when $name', async ({ signedIn, status }) => {
-    const { news, platform } = openPage({ comments_count: 2 }, { signedIn });
-    platform.http.reply(`${API}addcomment`, FakeHttp.json({ error: 'no' }, status));
+  it('sends a signed-out visitor to sign in, sends nothing, and keeps the typed text', async () => {
+    const { news, platform, pages } = openPage({ comments_count: 2 });
+    await settle();
+    fireEvent.change(composer(), { target: { value: 'تعليقي' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['AuthPage']));
+    expect(composer().value).toBe('تعليقي');
+    expect(news.commentsCount).toBe(2);
+    expect(platform.http.urls().filter((u) => u.includes('addcomment'))).toEqual([]);
+  });
+
+  it('keeps the typed text when the backend refuses it', async () => {
+    const { news, platform } = openPage({ comments_count: 2 }, { signedIn: true });
+    platform.http.reply(`${API}addcomment`, FakeHttp.json({ error: 'no' }, 422));
     await settle();
     fireEvent.change(composer(), { target: { value: 'تعليقي' } });
     fireEvent.click(sendButton());

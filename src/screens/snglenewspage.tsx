@@ -1,29 +1,51 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { authPage } from '../navigation/signin.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { CachedImage, LOGO, usePictureAddress } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
+
+/** Shown when a like or unlike could not be sent; the count has been put back. */
+export const LIKE_NOT_SENT = 'No connection: your like was not saved';
 
 const DARK = '#1A1E21';
 const COMPOSER_HEIGHT = 130;
 // The dark theme leaves the button colour to the toolkit; this is its dark-mode default.
 const BUTTON = '#1E88E5';
 
+// The icons come from the app's own files; one that failed offline is fetched again once the
+// connection is back.
 function TintedIcon({ src }: { src: string }) {
+  const url = usePictureAddress(src);
   const mask: CSSProperties = {
     display: 'inline-block', width: 20, height: 20, flex: 'none', background: BUTTON,
-    maskImage: `url(${src})`, maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center',
-    WebkitMaskImage: `url(${src})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
+    maskImage: `url(${url})`, maskSize: 'contain', maskRepeat: 'no-repeat', maskPosition: 'center',
+    WebkitMaskImage: `url(${url})`, WebkitMaskSize: 'contain', WebkitMaskRepeat: 'no-repeat', WebkitMaskPosition: 'center',
   };
   return <span aria-hidden="true" data-icon={src} style={mask} />;
+}
+
+/**
+ * The one picture of an item, shown whole on the one page meant for it: a 16:9 box while it
+ * loads, then a box of the picture's own proportions, so the text below moves once at most.
+ */
+function LonePicture({ src }: { src: string }) {
+  const [ratio, setRatio] = useState<string>();
+  return (
+    <div style={{ padding: 5 }}>
+      <div data-testid="lone-picture" style={{ aspectRatio: ratio ?? '16 / 9' }}>
+        <CachedImage src={src} fit="contain" onSize={(w, h) => setRatio(`${w} / ${h}`)} />
+      </div>
+    </div>
+  );
 }
 
 // The record is the feed card's own object: it changes in place so the card shows the same counts.
@@ -40,11 +62,15 @@ function countComment(news: SingleNews): void {
 export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
+  const [toast] = useIonToast();
   const [comments, setComments] = useState<readonly CommentsData[]>([]);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A feed refresh may bring this item anew (another member signed in): it lands in this object.
+  useSyncExternalStore(sharedNews.subscribe, () => sharedNews.version);
   const composer = useRef<HTMLTextAreaElement>(null);
+  const composerBox = useRef<HTMLDivElement>(null);
   // Fetches overlap; only the newest one's answer is shown, and none once the page has closed.
   const fetchCount = useRef(0);
   const composing = text.length >= 1;
@@ -58,9 +84,16 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
     });
   }
 
+  // Liking and commenting need an account: a visitor is sent to sign in, and keeps what they typed.
+  function signInFirst(): boolean {
+    if (model.user.islogged === true) return false;
+    void authPage().then((page) => pages.push(page));
+    return true;
+  }
+
   function addcomment(): void {
     composer.current?.blur();
-    if (text === '' || news.id === undefined) return;
+    if (text === '' || news.id === undefined || signInFirst()) return;
     const typed = text;
     void model.newsService().addAComment(news.id, typed).then((accepted) => {
       // A refused comment keeps what the member typed, so they can send it again.
@@ -73,11 +106,19 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   }
 
   function toggleLike(): void {
-    if (model.user.islogged !== true) { void authPage().then((page) => pages.push(page)); return; }
+    if (signInFirst()) return;
+    const before = news.liked;
     if (news.id !== undefined) {
       const service = model.newsService();
-      // Not awaited: the count moves at once, whatever the backend answers.
-      void (news.liked ? service.unlike(news.id) : service.likenews(news.id));
+      const sent = before ? service.unlike(news.id) : service.likenews(news.id);
+      // Not awaited: the count moves at once. A request that never reached the backend puts it
+      // back (unless the member has tapped again since) and says so; the failure is still reported.
+      void sent.catch((error: unknown) => {
+        if (news.liked !== before) { flipLike(news); redraw(); }
+        // Above the composer: the banner ad covers the bottom of the screen, where snack bars go.
+        void toast({ message: LIKE_NOT_SENT, duration: 4000, position: 'bottom', positionAnchor: composerBox.current ?? undefined });
+        throw error;
+      });
     }
     flipLike(news);
     redraw();
@@ -108,8 +149,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
     ? null
     : news.ytblink === undefined
       ? news.images.length === 0
-        // One picture takes the page's width; the box needs a height of its own to show it.
-        ? <div style={{ width: '100%', aspectRatio: '16 / 9' }}><Recentnews pictures={[news.image]} /></div>
+        ? <LonePicture src={news.image} />
         : <Recentnews pictures={[news.image, ...news.images]} />
       : <YtbView link={news.ytblink} />;
 
@@ -150,6 +190,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
         </div>
       </IonContent>
       <div
+        ref={composerBox}
         style={{
           position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER_HEIGHT, zIndex: 20, background: 'white',
           padding: '0 13px', boxSizing: 'border-box', display: 'flex', alignItems: 'flex-start', gap: 4,

@@ -66,6 +66,26 @@ describe('the avatar', () => {
     expect(screen.getByTestId('letter-avatar')).toHaveTextContent(/^$/);
   });
 
+  describe('right after sign-up, before the new member record is read back', () => {
+    it.each([
+      { name: 'the account\'s name gives the letter', account: { displayName: 'amira' }, letter: 'A', picture: undefined },
+      { name: 'the account\'s photo is shown', account: { displayName: 'amira', photoURL: STORED }, letter: undefined, picture: STORED },
+      { name: 'without either, the default avatar', account: {}, letter: undefined, picture: settings.defaultAvatarUrl },
+    ])('$name', async ({ account, letter, picture }) => {
+      const auth = new FakeAuthentication({ uid: 'new', ...account });
+      const platform = quietBackend(fakePlatform({ auth }));
+      // The lookup finds nobody, so the member is registered and the record stays unread for now.
+      platform.http.reply(`${api}member/new`, FakeHttp.json(''));
+      const r = renderWithModel(<UserDetails />, { platform });
+      await waitFor(() => expect(r.model.user.islogged).toBe(true));
+      expect(r.model.user.fans).toBeUndefined();
+      await waitFor(() => {
+        if (letter !== undefined) expect(screen.getByTestId('letter-avatar')).toHaveTextContent(new RegExp(`^${letter}$`));
+        else expect(screen.getByAltText('Profile picture')).toHaveAttribute('src', picture);
+      });
+    });
+  });
+
   it('with a picture: the picture itself', async () => {
     const r = setup({ member: { profilepic: STORED } });
     await memberLoaded(r);

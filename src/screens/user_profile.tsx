@@ -3,8 +3,10 @@ import { camera, close, documentTextOutline, heartOutline, logoUsd, power, setti
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { usePages } from '../navigation/pages.tsx';
+import type { AuthUser } from '../platform/auth.ts';
 import { BaseModel } from '../resouces/basemodel.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
+import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
@@ -103,8 +105,7 @@ export function UserDetails() {
   }
 
   function _buildProfileRow() {
-    const picture = fans?.profilepic;
-    const letter = fans?.displayname?.charAt(0).toUpperCase() ?? '';
+    const { picture, letter } = avatarOf(fans, model.user.userdata, settings.defaultAvatarUrl);
     return (
       <div style={{ position: 'absolute', left: 16, top: HEADER_HEIGHT / 2.5, display: 'flex', alignItems: 'center', gap: 16 }}>
         <button type="button" className="ion-activatable" aria-label="Change picture" onClick={() => { void getImage(); }} style={avatarButton}>
@@ -162,6 +163,17 @@ export function UserDetails() {
       </IonModal>
     );
   }
+}
+
+/**
+ * The member record's picture or initial. Right after sign-up the record is not read back yet:
+ * the account's own photo or name stand in, and the default avatar when it has neither, so the
+ * circle is never blank.
+ */
+function avatarOf(fans: Fans | undefined, account: AuthUser | undefined, defaultAvatar: string): { picture?: string; letter: string } {
+  if (fans !== undefined) return { picture: fans.profilepic, letter: fans.displayname?.charAt(0).toUpperCase() ?? '' };
+  const letter = account?.displayName?.charAt(0).toUpperCase() ?? '';
+  return { picture: account?.photoURL ?? (letter === '' ? defaultAvatar : undefined), letter };
 }
 
 function OptionRow({ title, icon, onTap, colour = 'var(--kestrune-accent)', last = false }: {

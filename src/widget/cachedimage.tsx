@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 export const LOGO = 'assets/images/LOGO2.png';
 
@@ -24,12 +24,37 @@ export interface CachedImageProps {
   readonly style?: CSSProperties;
   /** A picture on screen from the start (the header's slides): fetched at once and first. */
   readonly priority?: boolean;
+  /** Told the picture's own size once it has loaded. */
+  readonly onSize?: (width: number, height: number) => void;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/**
+ * The address to draw a picture from: the picture is probed once, and when it failed to load it is
+ * asked for again each time the connection returns. The browser retries neither a failed picture
+ * nor a failed CSS mask by itself; the retry count in the address keeps the failed answer from
+ * being reused.
+ */
+export function usePictureAddress(src: string): string {
+  const [retry, setRetry] = useState({ src, count: 0 });
+  const count = retry.src === src ? retry.count : 0;
+  const address = count === 0 ? src : `${src}${src.includes('?') ? '&' : '?'}retry=${count}`;
+  useEffect(() => {
+    const again = () => setRetry({ src, count: count + 1 });
+    const probe = new Image();
+    probe.onerror = () => window.addEventListener('online', again, { once: true });
+    probe.src = address;
+    return () => {
+      probe.onerror = null;
+      window.removeEventListener('online', again);
+    };
+  }, [src, count, address]);
+  return address;
+}
+
 /** A network picture that shows a spinner while it loads and the club logo when it fails. */
-export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false }: CachedImageProps) {
+export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false, onSize }: CachedImageProps) {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: loaded.has(src) ? 'loaded' : 'loading' });
   // A new URL starts over; compared during render so the old picture's phase never shows for the new one.
   const phase: Phase = state.src === src ? state.phase : loaded.has(src) ? 'loaded' : 'loading';
@@ -56,7 +81,12 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         style={{ ...fill, opacity: phase === 'loaded' ? 1 : 0 }}
-        onLoad={() => { loaded.add(src); setState({ src, phase: 'loaded' }); }}
+        onLoad={(e) => {
+          loaded.add(src);
+          setState({ src, phase: 'loaded' });
+          const { naturalWidth, naturalHeight } = e.currentTarget;
+          if (naturalWidth > 0 && naturalHeight > 0) onSize?.(naturalWidth, naturalHeight);
+        }}
         onError={() => setState({ src, phase: 'failed' })}
       />
     </div>
