@@ -99,7 +99,7 @@ test('muting with the bell shows "Chats Notifications" off in the settings, and 
   const token = await page.evaluate(() => localStorage.getItem('kestrune.localPushToken'));
   expect(token).not.toBeNull();
   const topics = async () => {
-    const { devices } = (await (await request.get(`${backend}push/devices`)).json()) as { devices: Array<{ token: string; topics: string[] }> };
+    const { devices } = (await (await request.get(`${backend}push/devices`, { headers: asAdmin() })).json()) as { devices: Array<{ token: string; topics: string[] }> };
     return devices.find((d) => d.token === token)?.topics ?? [];
   };
   // Signing in subscribed the device to all four kinds.
