@@ -11,12 +11,14 @@ import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageStack } from './navigation/pages.tsx';
 import { pickPlatform, type Platform } from './platform/index.ts';
+import { registerOfflineShell } from './platform/offlineshell.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
 import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
 import { settings, type Settings } from './settings.ts';
+import { OfflineNotice } from './widget/offline_notice.tsx';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -60,6 +62,7 @@ export function Homepage({ platform, appSettings }: { platform: Platform; appSet
     <ModelProvider model={model}>
       <IonApp>
         <PageStack root={firstScreen} />
+        <OfflineNotice />
       </IonApp>
     </ModelProvider>
   );
@@ -79,6 +82,7 @@ function main(): void {
       <Homepage platform={platform} appSettings={settings} />
     </RootErrorBoundary>,
   );
+  registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/']);
 }
 
 main();
