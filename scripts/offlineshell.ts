@@ -16,6 +16,8 @@ export function offlineShell(backendUrl: string, thumbnailHost: string): PluginO
   return VitePWA({
     // The page registers the worker itself, and only in a browser.
     injectRegister: false,
+    // The icons are among the files precached below already.
+    includeManifestIcons: false,
     // A new version waits until the app is closed instead of reloading it under the member's fingers.
     registerType: 'prompt',
     manifest: {
@@ -42,6 +44,8 @@ export function offlineShell(backendUrl: string, thumbnailHost: string): PluginO
       navigateFallback: 'index.html',
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // One file: the worker's handlers must be in place when its script first runs, with no loader in between.
+      inlineWorkboxRuntime: true,
       runtimeCaching: [
         {
           // Pictures never change under a name: the stored copy is shown first. Opaque answers
