@@ -55,7 +55,9 @@ export function Myhomepage() {
   const pages = usePages();
   const layers = useBackLayers();
   const open = useOpenDestination();
-  const [state] = useState(() => new MyhomepageState(() => model.newsService()));
+  const [state] = useState(() => new MyhomepageState(() => model.newsService(), undefined, {
+    store: model.feedStore, firstMember: () => model.firstFeedMember(), sessionMember: () => model.sessionMember(),
+  }));
   useSyncExternalStore(state.subscribe, () => state.version);
   const [tab, setTab] = useState(firstTab);
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
@@ -80,11 +82,25 @@ export function Myhomepage() {
 
   // The lists carry the member's own likes: another member, or none, gets them fetched afresh.
   useEffect(() => {
-    let member = model.signedInUid;
+    // Until the session is restored the lists are those of the member signed in last.
+    let member: string | null | undefined;
     return model.subscribe(() => {
-      if (model.signedInUid === member) return;
-      member = model.signedInUid;
+      if (!model.sessionRestored) return;
+      member ??= state.member ?? null;
+      if ((model.signedInUid ?? null) === member) return;
+      member = model.signedInUid ?? null;
       void model.accountSettled().then(() => state._onRefresh());
+    });
+  }, [model, state]);
+
+  // Back online: what the feed shows is fetched afresh, without a pull.
+  useEffect(() => {
+    const { connectivity } = model.platform;
+    let online = connectivity.online();
+    return connectivity.subscribe(() => {
+      const now = connectivity.online();
+      if (now && !online) void state._onRefresh();
+      online = now;
     });
   }, [model, state]);
 
