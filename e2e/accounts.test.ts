@@ -19,7 +19,7 @@ async function drawerRow(page: Page, name: string) {
 /** From the home feed's drawer to the authentication page (the splash goes first). */
 async function openLogin(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
+  // drawerRow opens the drawer itself: a second tap on "Menu" while it slides in would find the button covered.
   await (await drawerRow(page, 'Login')).tap();
   await expect(page.getByLabel('Email Address')).toBeVisible();
 }

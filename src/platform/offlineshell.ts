@@ -23,5 +23,8 @@ export function registerOfflineShell(picturePrefixes: readonly string[]): void {
   if (firstVisit) {
     navigator.serviceWorker.addEventListener('controllerchange', () => keepEarlierPictures(picturePrefixes), { once: true });
   }
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  // After the page has loaded: the worker's first download (the whole app) must not compete with the first screen.
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
