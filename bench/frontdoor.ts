@@ -288,9 +288,16 @@ try {
     rows.push([`navigation → first card, first visit${t} (median)`, `${median(first).toFixed(0)} ms`, `${floorMs.toFixed(0)} ms`]);
     rows.push([`navigation → first card, repeat visit${t} (median)`, `${median(repeat).toFixed(0)} ms`, `${floorMs.toFixed(0)} ms`]);
   }
-  const installed = await visitedPage(browser, appUrl, '.kestrune-news-card');
+  // A browser profile of its own: Chromium never offers to install from an incognito context.
+  const profile = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+  });
+  const installed = await profile.newPage();
+  await installed.goto(appUrl);
+  await installed.locator('.kestrune-news-card').first().waitFor({ timeout: 30_000 });
+  await installed.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   rows.push(['installable (Chromium\'s own check)', await installability(installed), '-']);
-  await installed.context().close();
+  await profile.close();
 
   const appPage = await newPage(browser, 1);
   await appPage.goto(`${app.url}?nosplash`);

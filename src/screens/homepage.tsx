@@ -23,6 +23,8 @@ import './homepage.css';
 // The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
 // 56-high title bar and the 48-high tab bar stay.
 const COLLAPSE_RANGE = 324 - 56 - 48;
+// Cards that fill the screen under the expanded header.
+const FIRST_CARDS = 6;
 
 function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
@@ -45,6 +47,8 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
       itemContent={(_, news) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>}
       totalListHeightChanged={onHeight}
       increaseViewportBy={400}
+      // The first cards are drawn with the list itself, not a frame later once it has measured the screen.
+      initialItemCount={Math.min(items.length, FIRST_CARDS)}
     />
   );
 }
