@@ -47,7 +47,9 @@ const card = (page: Page, title: string) => page.locator('.kestrune-home-tabs .s
 /** A row of the home feed's drawer, opening the drawer first when it is closed. */
 async function drawerRow(page: Page, name: string) {
   const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap();
+  // The drawer may be sliding in or out, or its rows may not have changed yet: wait until it shows the row or is closed.
+  await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
   return row;
 }
 

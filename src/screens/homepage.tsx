@@ -25,6 +25,7 @@ import './homepage.css';
 const COLLAPSE_RANGE = 324 - 56 - 48;
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
+const RECONNECT_SETTLE_MS = 1000;
 
 function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
@@ -97,15 +98,19 @@ export function Myhomepage() {
     });
   }, [model, state]);
 
-  // Back online: what the feed shows is fetched afresh, without a pull.
+  // Back online: what the feed shows is fetched afresh, without a pull. A returning connection
+  // comes and goes for a moment; asked at once, the requests may still fail and get the stored answers.
   useEffect(() => {
     const { connectivity } = model.platform;
     let online = connectivity.online();
-    return connectivity.subscribe(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const off = connectivity.subscribe(() => {
       const now = connectivity.online();
-      if (now && !online) void state._onRefresh();
+      if (now && !online) pending = setTimeout(() => void state._onRefresh(), RECONNECT_SETTLE_MS);
+      if (!now) clearTimeout(pending);
       online = now;
     });
+    return () => { clearTimeout(pending); off(); };
   }, [model, state]);
 
   useEffect(() => {
