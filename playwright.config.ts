@@ -17,9 +17,10 @@ function chromiumPath(): string {
 // The browser tests get their own ports and a fresh data folder, so a running `npm start` is untouched.
 // KESTRUNE_E2E_OFFSET shifts them all, so two runs can share a machine.
 const offset = Number(process.env.KESTRUNE_E2E_OFFSET ?? 0);
-const ports = { app: 5273 + offset, backend: 5180 + offset, auth: 9199 + offset, db: 9100 + offset };
+const ports = { app: 5273 + offset, shell: 4273 + offset, backend: 5180 + offset, auth: 9199 + offset, db: 9100 + offset };
 const env = {
   KESTRUNE_APP_PORT: String(ports.app),
+  KESTRUNE_SHELL_PORT: String(ports.shell),
   KESTRUNE_BACKEND_PORT: String(ports.backend),
   KESTRUNE_AUTH_PORT: String(ports.auth),
   KESTRUNE_DB_PORT: String(ports.db),
@@ -38,6 +39,8 @@ const env = {
   VITE_AD_CONTENT_URL: `http://127.0.0.1:${ports.backend}/club`,
 };
 for (const [k, v] of Object.entries(env)) process.env[k] ??= v;
+// Outside the folders the development server watches, which would reload its pages at each build.
+const shellDir = `node_modules/.cache/kestrune-shell${offset || ''}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -56,12 +59,23 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx scripts/start.ts',
-    url: `http://127.0.0.1:${ports.app}/`,
-    env: { ...process.env, ...env } as Record<string, string>,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'npx tsx scripts/start.ts',
+      url: `http://127.0.0.1:${ports.app}/`,
+      env: { ...process.env, ...env } as Record<string, string>,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+    },
+    {
+      // The service worker exists only in a built app: the same app built against the same stack.
+      command: `npx vite build --mode benchmark --logLevel warn --outDir ${shellDir} && npx vite preview --mode benchmark --outDir ${shellDir} --port ${ports.shell} --strictPort`,
+      url: `http://127.0.0.1:${ports.shell}/`,
+      env: { ...process.env, ...env } as Record<string, string>,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+    },
+  ],
 });

@@ -1,6 +1,7 @@
 // The front door: what a phone downloads before the first screen, how soon the home feed shows its
-// first card, and how smoothly a tab of 1,000 cards scrolls, side by side with the floor app
-// (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
+// first card (on a first visit, and on a repeat visit with the service worker and the stored
+// feed), whether the page is installable, and how smoothly a tab of 1,000 cards scrolls, side by
+// side with the floor app (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
 import { execFile, execFileSync } from 'node:child_process';
@@ -72,7 +73,7 @@ async function lighthouseScore(url: string): Promise<string> {
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = {
     '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
-    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
   };
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
@@ -94,15 +95,18 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   }));
 }
 
-/** What index.html makes the browser fetch before anything runs: entry scripts, their preloads, stylesheets. */
-function initialSizes(dir: string): { js: number; css: number } {
+interface Sizes { js: number; jsDefault: number; css: number }
+
+/**
+ * What index.html makes the browser fetch before anything runs: entry scripts, their preloads,
+ * stylesheets; gzipped at -9 and at the default level (6), which is what most hosts send.
+ */
+function initialSizes(dir: string): Sizes {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const gz = (f: string) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
-  return {
-    js: refs.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0),
-    css: refs.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0),
-  };
+  const gz = (f: string, level: number) => gzipSync(readFileSync(join(dir, f)), { level }).length;
+  const sum = (ext: string, level: number) => refs.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f, level), 0);
+  return { js: sum('.js', 9), jsDefault: sum('.js', 6), css: sum('.css', 9) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -115,9 +119,39 @@ async function newPage(browser: Browser, throttle: number): Promise<Page> {
   return page;
 }
 
-/** Navigation start to the first frame in which an element of `selector` is on screen. */
-async function timeToFirst(browser: Browser, url: string, selector: string, throttle: number): Promise<number> {
-  const page = await newPage(browser, throttle);
+/**
+ * A first visit in a fresh context, left open until the service worker controls the page and the
+ * feed is stored: what a member's phone holds when the app is opened again.
+ */
+async function visitedPage(browser: Browser, url: string, selector: string): Promise<Page> {
+  const page = await newPage(browser, 1);
+  await page.goto(url);
+  await page.locator(selector).first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('kestrune.feed.')), null, { timeout: 30_000 });
+  return page;
+}
+
+/** Whether Chromium would offer to install the page, as its own installability check says. */
+async function installability(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: { errorId: string }[] };
+  return installabilityErrors.length === 0 ? 'yes' : `no (${installabilityErrors.map((e) => e.errorId).join(', ')})`;
+}
+
+/**
+ * Navigation start to the first frame in which an element of `selector` is on screen. Given an
+ * earlier visit, the page opens in that visit's context: with its service worker and storage.
+ */
+async function timeToFirst(browser: Browser, url: string, selector: string, throttle: number, earlier?: Page): Promise<number> {
+  let page: Page;
+  if (earlier === undefined) page = await newPage(browser, throttle);
+  else {
+    page = await earlier.context().newPage();
+    await earlier.close();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   // A script text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
   await page.addInitScript(`(() => {
     const check = () => {
@@ -228,20 +262,42 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
   const rows: string[][] = [];
   const sizes = { app: initialSizes(appDir), floor: initialSizes(floorDir) };
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  // Units of 1,000 bytes, as the goal is set.
+  const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
   rows.push(['initial JS (gzip -9)', kb(sizes.app.js), kb(sizes.floor.js)]);
+  rows.push(['initial JS (gzip, default level)', kb(sizes.app.jsDefault), kb(sizes.floor.jsDefault)]);
   rows.push(['initial CSS (gzip -9)', kb(sizes.app.css), kb(sizes.floor.css)]);
 
+  const appUrl = `${app.url}?nosplash`;
+  const floorUrl = `${floor.url}?${floorQuery}`;
+  const loads: Record<string, { app: number; floor: number }> = {};
   for (const throttle of SKIP_LOAD_FIGURES ? [] : [1, 4]) {
-    const appTimes: number[] = [];
+    const first: number[] = [];
+    const repeat: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await timeToFirst(browser, `${app.url}?nosplash`, '.kestrune-news-card', throttle));
-      floorTimes.push(await timeToFirst(browser, `${floor.url}?${floorQuery}`, '.floor-item', throttle));
+      first.push(await timeToFirst(browser, appUrl, '.kestrune-news-card', throttle));
+      const earlier = await visitedPage(browser, appUrl, '.kestrune-news-card');
+      repeat.push(await timeToFirst(browser, appUrl, '.kestrune-news-card', throttle, earlier));
+      floorTimes.push(await timeToFirst(browser, floorUrl, '.floor-item', throttle));
     }
-    const label = throttle === 1 ? 'navigation → first card (median)' : 'navigation → first card, 4× CPU';
-    rows.push([label, `${median(appTimes).toFixed(0)} ms`, `${median(floorTimes).toFixed(0)} ms`]);
+    const t = throttle === 1 ? '' : ', 4× CPU';
+    const floorMs = median(floorTimes);
+    loads[`first${t}`] = { app: median(first), floor: floorMs };
+    loads[`repeat${t}`] = { app: median(repeat), floor: floorMs };
+    rows.push([`navigation → first card, first visit${t} (median)`, `${median(first).toFixed(0)} ms`, `${floorMs.toFixed(0)} ms`]);
+    rows.push([`navigation → first card, repeat visit${t} (median)`, `${median(repeat).toFixed(0)} ms`, `${floorMs.toFixed(0)} ms`]);
   }
+  // A browser profile of its own: Chromium never offers to install from an incognito context.
+  const profile = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+  });
+  const installed = await profile.newPage();
+  await installed.goto(appUrl);
+  await installed.locator('.kestrune-news-card').first().waitFor({ timeout: 30_000 });
+  await installed.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  rows.push(['installable (Chromium\'s own check)', await installability(installed), '-']);
+  await profile.close();
 
   const appPage = await newPage(browser, 1);
   await appPage.goto(`${app.url}?nosplash`);
@@ -264,14 +320,21 @@ try {
     rows.push([`scroll ${CARDS} cards${t}: longest frame`, `${a.longest.toFixed(0)} ms`, `${f.longest.toFixed(0)} ms`]);
   }
 
-  rows.push(['Lighthouse mobile performance', await lighthouseScore(`${app.url}?nosplash`), await lighthouseScore(`${floor.url}?${floorQuery}`)]);
+  const lighthouse = { app: await lighthouseScore(appUrl), floor: await lighthouseScore(floorUrl) };
+  rows.push(['Lighthouse mobile performance', lighthouse.app, lighthouse.floor]);
 
   const w0 = Math.max(...rows.map((r) => r[0]!.length));
   console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s`);
   console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(9)}  ${'floor'.padStart(9)}`);
   for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(9)}  ${f!.padStart(9)}`);
   console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor's 1,000 items are a plain IonItem list)`);
-  console.log(`goal: initial JS under 250 KB gzip: ${sizes.app.js < 250 * 1024 ? 'met' : 'NOT met'}`);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`goal: initial JS under 250 kB, gzip -9 and default: ${met(sizes.app.js < 250_000 && sizes.app.jsDefault < 250_000)}`);
+  for (const t of SKIP_LOAD_FIGURES ? [] : ['', ', 4× CPU']) {
+    const r = loads[`repeat${t}`]!, f = loads[`first${t}`]!;
+    console.log(`goal: repeat visit no later than the floor${t}: ${met(r.app <= r.floor)}; first visit within 1.5 × the floor${t}: ${met(f.app <= 1.5 * f.floor)}`);
+  }
+  console.log(`goal: Lighthouse ≥ 95: ${/^\d+$/.test(lighthouse.app) ? met(Number(lighthouse.app) >= 95) : lighthouse.app}`);
 } finally {
   await browser?.close();
   for (const s of servers) s.close();

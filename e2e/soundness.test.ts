@@ -121,7 +121,9 @@ test('pages that failed offline are asked for again once the connection is back'
   test.skip(all.length <= 10, 'the stack\'s feed has a single page');
   await openHomeFeed(page, all[0]!.title);
   const asked: string[] = [];
-  page.on('request', (r) => { const m = /api\/allnews\?page=(\d+)$/.exec(r.url()); if (m) asked.push(m[1]!); });
+  // Pages past the first: back online the whole feed is fetched again from page 1 as well.
+  const later = /api\/allnews\?page=([2-9]|\d{2,})$/;
+  page.on('request', (r) => { const m = later.exec(r.url()); if (m) asked.push(m[1]!); });
   // A little back up, then down to the end: reaching the end again is what asks for more.
   const toTheEnd = async () => {
     await page.mouse.move(195, 500);
@@ -137,7 +139,7 @@ test('pages that failed offline are asked for again once the connection is back'
   expect(new Set(asked)).toEqual(new Set(['2']));
   await context.setOffline(false);
   let arrived = false;
-  page.on('response', (r) => { if (/api\/allnews\?page=\d+$/.test(r.url()) && r.ok()) arrived = true; });
+  page.on('response', (r) => { if (later.test(r.url()) && r.ok()) arrived = true; });
   await expect.poll(async () => { if (!arrived) await toTheEnd(); return arrived; }, { timeout: 20_000 }).toBe(true);
   // The first page asked for once online is the one that failed, not the one after three failures.
   expect(asked.slice(-1)).toEqual(['2']);

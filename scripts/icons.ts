@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const material = ['assessment', 'chat_bubble', 'inbox', 'menu', 'people', 'radio_button_checked', 'shopping_cart'];
+const material = ['assessment', 'chat_bubble', 'cloud_off', 'inbox', 'menu', 'people', 'radio_button_checked', 'shopping_cart'];
 const fontAwesome = { football: 'solid/futbol' };
 
 function read(file: string): { viewBox: string; paths: string[] } {

@@ -14,6 +14,7 @@ import { destinations, singleNewsPage } from './navigation/destinations.tsx';
 import { NewsPageProvider } from './navigation/newspage.tsx';
 import { PageStack } from './navigation/pages.tsx';
 import { pickPlatform, type Platform } from './platform/index.ts';
+import { registerOfflineShell } from './platform/offlineshell.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
@@ -22,6 +23,7 @@ import { Myhomepage } from './screens/homepage.tsx';
 import { SplashAnimation } from './screens/spashscreen.tsx';
 import { SettingsErrorScreen } from './settingserror.tsx';
 import { settings, settingsProblems, type Settings } from './settings.ts';
+import { OfflineNotice } from './widget/offline_notice.tsx';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -70,6 +72,7 @@ export function Homepage({ platform, appSettings, report }: { platform: Platform
               <PageStack root={firstScreen} />
             </NewsPageProvider>
           </DestinationsProvider>
+          <OfflineNotice />
         </IonApp>
       </ReportProvider>
     </ModelProvider>
@@ -95,6 +98,7 @@ function main(): void {
       <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
   );
+  registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/']);
 }
 
 main();

@@ -269,6 +269,31 @@ function splashVideo(): void {
   written.push(file);
 }
 
+/**
+ * The installed app's icon: the crest on the title bar's dark ground, filling the square. The
+ * maskable one keeps the crest inside the middle 60 %, the circle every launcher mask leaves.
+ */
+function appIcon(size: number, maskable: boolean): Canvas {
+  const c = new Canvas(size, size, DARK);
+  const badge = crest(size);
+  c.drawImage(badge, size / 2, size / 2, maskable ? 0.66 : 0.94);
+  return c;
+}
+
+function appIcons(): void {
+  for (const size of [192, 512]) savePng(`icons/app-${size}.png`, appIcon(size, false));
+  savePng('icons/app-maskable-512.png', appIcon(512, true));
+  savePng('icons/apple-touch-icon.png', appIcon(180, false));
+}
+
+// `npm run artwork -- icons` redraws only the app icons (no ffmpeg needed).
+if (process.argv.includes('icons')) {
+  appIcons();
+  for (const file of written) console.log(`${relative(root, file)}  ${statSync(file).size} bytes`);
+  process.exit(0);
+}
+
+appIcons();
 savePng('images/LOGO2.png', crest(512));
 savePng('images/appname.png', wordmark(600, 120, 76, 13, true));
 savePng('images/bg.png', background());

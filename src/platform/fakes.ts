@@ -1,4 +1,6 @@
 import { FakeBannerAds } from './ads.fake.ts';
+import { FakeConnectivity } from './connectivity.fake.ts';
+import { MemoryDeviceStore } from './devicestore.fake.ts';
 import { FakeAuthentication } from './auth.fake.ts';
 import { FakeDatabase } from './database.fake.ts';
 import { FakeHttp } from './http.fake.ts';
@@ -25,6 +27,8 @@ export interface FakePlatform extends Platform {
   readonly launcher: FakeLauncher;
   readonly share: { shared: ShareContent[]; available: boolean; share(c: ShareContent): Promise<boolean> };
   readonly imagePicker: { next: PickedFile | null | Error; pickFromGallery(): Promise<PickedFile | null> };
+  readonly deviceStore: MemoryDeviceStore;
+  readonly connectivity: FakeConnectivity;
   readonly socialSignIn: {
     google: GoogleAccountResult | Error;
     facebook: FacebookLoginResult;
@@ -36,7 +40,7 @@ export interface FakePlatform extends Platform {
   readonly systemBack: SystemBack & { exits: number; press(): void };
 }
 
-export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' | 'database' | 'push' | 'preferences' | 'launcher'>> & { os?: Platform['os'] } = {}): FakePlatform {
+export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' | 'database' | 'push' | 'preferences' | 'launcher' | 'deviceStore' | 'connectivity'>> & { os?: Platform['os'] } = {}): FakePlatform {
   const lines: string[] = [];
   const log = Object.assign((line: string) => { lines.push(line); }, { lines });
   const share = {
@@ -83,5 +87,7 @@ export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' |
     imagePicker,
     socialSignIn,
     systemBack,
+    deviceStore: parts.deviceStore ?? new MemoryDeviceStore(),
+    connectivity: parts.connectivity ?? new FakeConnectivity(),
   };
 }

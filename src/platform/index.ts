@@ -3,7 +3,9 @@ import type { Settings } from '../settings.ts';
 import { admobBannerAds, placeholderBannerAds, type BannerAds } from './ads.ts';
 import { firebaseAuthentication, type Authentication } from './auth.ts';
 import { firebaseDatabase, type RealtimeDatabase } from './database.ts';
+import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { consoleDebugLog, type DebugLog } from './debuglog.ts';
+import { browserDeviceStore, nativeDeviceStore, type DeviceStore } from './devicestore.ts';
 import { fetchHttp, type Http } from './http.ts';
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './imagepicker.ts';
 import { nativeLauncher, webLauncher, type Launcher } from './launcher.ts';
@@ -35,6 +37,9 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly socialSignIn: SocialSignIn;
   readonly systemBack: SystemBack;
+  /** What the app showed last, kept on the phone for a start without network. */
+  readonly deviceStore: DeviceStore;
+  readonly connectivity: Connectivity;
 }
 
 /** The account choosers load with the first sign-in; the feed a visitor opens needs none of them. */
@@ -70,5 +75,7 @@ export function pickPlatform(settings: Settings): Platform {
     imagePicker: native ? nativeImagePicker : webImagePicker,
     socialSignIn: lazySocialSignIn(settings, native),
     systemBack: native ? nativeSystemBack : browserSystemBack,
+    deviceStore: native ? nativeDeviceStore : browserDeviceStore,
+    connectivity: browserConnectivity,
   };
 }

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { readJson } from './basemodel.ts';
 import { dbpaths, topics } from './dbpaths.ts';
+import { FeedStore, type LastMember } from './feedstore.ts';
 import { readFansList, type Fans } from './fans.ts';
 import { NewsModel } from './news_model.ts';
 import { Notifications } from './notifications.ts';
@@ -37,6 +38,12 @@ export class Kestrune extends Observable {
   /** The one invitations listener, for the member it was attached for. */
   #invitations: { readonly uid: string; readonly detach: Unsubscribe } | undefined;
   #signedOut: Promise<void> = Promise.resolve();
+  /** The home feed as last shown, and who was signed in last, kept on the phone. */
+  readonly feedStore: FeedStore;
+  /** The member signed in at the end of the last run, read before this run knows its own. */
+  readonly #lastRun: Promise<LastMember | undefined>;
+  /** True once the stored session has been restored: from then on `signedInUid` is the truth. */
+  sessionRestored = false;
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -44,6 +51,9 @@ export class Kestrune extends Observable {
     const ads = settings.admob;
     void platform.ads.initialize(platform.os === 'ios' ? ads.appIdIos : ads.appIdAndroid);
     this.targetingInfo = { keywords: ['sports', ads.clubKeyword], contentUrl: ads.contentUrl, childDirected: false, testDevices: [] };
+    this.feedStore = new FeedStore(platform.deviceStore, platform.log);
+    // Read first: the login below writes the member of this run over it.
+    this.#lastRun = this.feedStore.lastMember();
     void this.updatenews();
     const user = new User(platform, this.url, settings.defaultAvatarUrl);
     user.islogged = false;
@@ -70,6 +80,21 @@ export class Kestrune extends Observable {
     return this.#signedOut;
   }
 
+  /**
+   * Who the first feed is asked for: the member signed in at the end of the last run, so the
+   * request need not wait for the authentication SDK and the stored session. The home feed checks
+   * it against `sessionMember` and asks again when they differ.
+   */
+  async firstFeedMember(): Promise<string | null> {
+    if (this.sessionRestored) return this.signedInUid ?? null;
+    return (await this.#lastRun)?.uid ?? null;
+  }
+
+  /** Who is signed in once the stored session has been restored (null: nobody). */
+  async sessionMember(): Promise<string | null> {
+    return (await this.platform.auth.currentUser())?.uid ?? null;
+  }
+
   /** A fresh news service with the backend's two URLs. */
   newsService(): NewsModel {
     return new NewsModel(this.url + 'api/', this.url, this.platform);
@@ -88,7 +113,11 @@ export class Kestrune extends Observable {
 
   async #login(): Promise<void> {
     await this.user.getuserinfo();
+    this.sessionRestored = true;
     const uid = this.user.userdata?.uid;
+    void this.feedStore.rememberMember(this.user.islogged && uid !== undefined
+      ? { uid, name: this.user.fans?.displayname ?? this.user.userdata?.displayName ?? '', ispro: this.user.fans?.ispro ?? false }
+      : null);
     if (this.user.islogged !== true || uid === undefined) return;
     this.#listenToInvitations(uid);
     this.notifyListeners();
@@ -126,6 +155,7 @@ export class Kestrune extends Observable {
   signout(): void {
     this.user.forget();
     this.#stopInvitations();
+    void this.feedStore.rememberMember(null);
     // Not waited for here; a failure still reaches the error report.
     this.#signedOut = this.platform.auth.signOut().then(() => undefined, (error: unknown) => { void Promise.reject(error); });
     void this.platform.socialSignIn.signOutGoogle();

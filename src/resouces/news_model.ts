@@ -23,17 +23,22 @@ export class NewsModel extends BaseModel {
 
   /**
    * The same page with the answer's status, for a caller that must tell an empty page apart
-   * from a refused one (the home feed keeps what it shows when the backend says no).
+   * from a refused one (the home feed keeps what it shows when the backend says no), and the
+   * member it was asked for (null: a visitor).
+   *
+   * @param member who to ask for without waiting for the stored session to be restored (the
+   *   member signed in last, at start); such a request carries no ID token, which needs the session
    */
-  async readFeedPage(index: number, params?: string): Promise<{ status: number; items: SingleNews[] }> {
+  async readFeedPage(index: number, params?: string, member?: string | null): Promise<{ status: number; items: SingleNews[]; member: string | null }> {
     this.deps.log(String(params ?? null));
-    const user = await this.deps.auth.currentUser();
+    const uid = member !== undefined ? member : ((await this.deps.auth.currentUser())?.uid ?? null);
     const filter = params === undefined ? '' : `&${params}`;
-    const res = user === null
+    const res = uid === null
       ? await this.kestruneGetRequest(`allnews?page=${index}${filter}`)
-      : await this.kestruneGetRequest(`allnews/${encodeURIComponent(user.uid)}?page=${index}${filter}`, await this.memberHeaders());
-    if (res.status !== 200) return { status: res.status, items: [] };
-    return { status: res.status, items: readNewsPage(readJson(res), this.storagePrefix) };
+      : await this.kestruneGetRequest(`allnews/${encodeURIComponent(uid)}?page=${index}${filter}`,
+        member !== undefined ? undefined : await this.memberHeaders());
+    if (res.status !== 200) return { status: res.status, items: [], member: uid };
+    return { status: res.status, items: readNewsPage(readJson(res), this.storagePrefix), member: uid };
   }
 
   likenews(id: number): Promise<void> {

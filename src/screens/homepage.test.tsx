@@ -157,3 +157,16 @@ describe('the feed of the member who is signed in', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'false'));
   });
 });
+
+describe('the feed and the connection', () => {
+  it('is fetched again by itself a moment after the connection returns, and not while it is gone', async () => {
+    const { feedRequests, platform } = await start();
+    await waitFor(() => expect(feedRequests()).toHaveLength(5));
+    platform.connectivity.set(false);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(feedRequests()).toHaveLength(5);
+    platform.connectivity.set(true);
+    await waitFor(() => expect(feedRequests()).toHaveLength(10), { timeout: 3000 });
+    expect(feedRequests().slice(5)).toEqual(feedRequests().slice(0, 5));
+  });
+});

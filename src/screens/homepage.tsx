@@ -23,6 +23,9 @@ import './homepage.css';
 // The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
 // 56-high title bar and the 48-high tab bar stay.
 const COLLAPSE_RANGE = 324 - 56 - 48;
+// Cards that fill the screen under the expanded header.
+const FIRST_CARDS = 6;
+const RECONNECT_SETTLE_MS = 1000;
 
 function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
@@ -45,6 +48,8 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
       itemContent={(_, news) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>}
       totalListHeightChanged={onHeight}
       increaseViewportBy={400}
+      // The first cards are drawn with the list itself, not a frame later once it has measured the screen.
+      initialItemCount={Math.min(items.length, FIRST_CARDS)}
     />
   );
 }
@@ -56,7 +61,9 @@ export function Myhomepage() {
   const layers = useBackLayers();
   const open = useOpenDestination();
   const destinations = useDestinations();
-  const [state] = useState(() => new MyhomepageState(() => model.newsService()));
+  const [state] = useState(() => new MyhomepageState(() => model.newsService(), undefined, {
+    store: model.feedStore, firstMember: () => model.firstFeedMember(), sessionMember: () => model.sessionMember(),
+  }));
   useSyncExternalStore(state.subscribe, () => state.version);
   const [tab, setTab] = useState(firstTab);
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
@@ -81,12 +88,30 @@ export function Myhomepage() {
 
   // The lists carry the member's own likes: another member, or none, gets them fetched afresh.
   useEffect(() => {
-    let member = model.signedInUid;
+    // Until the session is restored the lists are those of the member signed in last.
+    let member: string | null | undefined;
     return model.subscribe(() => {
-      if (model.signedInUid === member) return;
-      member = model.signedInUid;
+      if (!model.sessionRestored) return;
+      member ??= state.member ?? null;
+      if ((model.signedInUid ?? null) === member) return;
+      member = model.signedInUid ?? null;
       void model.accountSettled().then(() => state._onRefresh());
     });
+  }, [model, state]);
+
+  // Back online: what the feed shows is fetched afresh, without a pull. A returning connection
+  // comes and goes for a moment; asked at once, the requests may still fail and get the stored answers.
+  useEffect(() => {
+    const { connectivity } = model.platform;
+    let online = connectivity.online();
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const off = connectivity.subscribe(() => {
+      const now = connectivity.online();
+      if (now && !online) pending = setTimeout(() => void state._onRefresh(), RECONNECT_SETTLE_MS);
+      if (!now) clearTimeout(pending);
+      online = now;
+    });
+    return () => { clearTimeout(pending); off(); };
   }, [model, state]);
 
   useEffect(() => {

@@ -1,7 +1,10 @@
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import type { HttpResponse } from '../platform/http.ts';
+import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
+import { FeedStore } from '../resouces/feedstore.ts';
 import { NewsModel } from '../resouces/news_model.ts';
+import { readSingleNews } from '../resouces/singlenews.ts';
 import { MyhomepageState } from './homepage_state.ts';
 
 const BASE = 'http://backend/';
@@ -172,5 +175,66 @@ describe('loading the next page', () => {
     await state._onLoad(3);
     expect(raised.map(String)).toEqual(['Error: offline']);
     expect(ids('all')).toEqual([1]);
+  });
+});
+
+describe('the feed kept on the phone', () => {
+  const MEMBER = `${BASE}api/allnews/u1?page=`;
+  const liked = (id: number) => FakeHttp.json({ data: [{ id, title: `item ${id}`, liked: { id: 9 } }] });
+
+  function withMemory(http: FakeHttp, first: string | null, session: () => Promise<string | null>) {
+    const store = new FeedStore(new MemoryDeviceStore(), () => {});
+    const deps = { http, auth: new FakeAuthentication(), log: () => {} };
+    const state = new MyhomepageState(() => new NewsModel(BASE + 'api/', BASE, deps), () => {}, {
+      store, firstMember: async () => first, sessionMember: session,
+    });
+    return { state, store, deps };
+  }
+  const never = () => new Promise<string | null>(() => {});
+
+  it('shows the lists kept for the member signed in last at once, and asks for that member without waiting for the session', async () => {
+    const http = new HeldBackend().hold(`${MEMBER}1`).reply(`${MEMBER}*`, page());
+    const { state, store, deps } = withMemory(http, 'u1', never);
+    await store.write('u1', 'all', [readSingleNews({ id: 4, title: 'kept', liked: { id: 1 } }, BASE)]);
+    const refresh = state._onRefresh();
+    await vi.waitFor(() => expect(state.lists.all?.map((n) => [n.title, n.liked])).toEqual([['kept', true]]));
+    // The session is never restored here: the request went out all the same, and with no token.
+    expect(http.urls()).toContain(`GET ${MEMBER}1`);
+    expect(deps.auth.calls).toEqual([]);
+    http.release(`${MEMBER}1`, liked(5));
+    await refresh;
+    expect(state.lists.all?.map((n) => n.id)).toEqual([5]);
+    expect((await store.read('u1')).all?.map((n) => [n.id, n.liked])).toEqual([[5, true]]);
+  });
+
+  it('asks again for the visitor when the member signed in last has gone, and never shows their likes meanwhile', async () => {
+    const visitorFeeds = ['', '&pinned=true', '&ytblink=true', '&categ_id=2', '&categ_id=1'].map((f) => `${FEED}1${f}`);
+    const http = new HeldBackend().reply(`${MEMBER}*`, liked(1));
+    for (const url of visitorFeeds) http.hold(url);
+    let restore!: (uid: string | null) => void;
+    const session = new Promise<string | null>((r) => { restore = r; });
+    const { state, store } = withMemory(http, 'u1', () => session);
+    await store.write(null, 'all', [readSingleNews({ id: 7, title: 'visitor' }, BASE)]);
+    await state._onRefresh();
+    expect(state.lists.all?.map((n) => n.liked)).toEqual([true]);
+    restore(null);
+    await vi.waitFor(() => expect(http.urls().filter((u) => u.startsWith(`GET ${FEED}1`))).toHaveLength(5));
+    // Before any answer: the visitor's own kept list, and none of u1's.
+    expect(state.member).toBe(null);
+    expect(state.lists.all?.map((n) => n.id)).toEqual([7]);
+    expect(Object.values(state.lists).flat().some((n) => n?.liked)).toBe(false);
+    for (const url of visitorFeeds) http.release(url, page(2));
+    await vi.waitFor(() => expect(state.lists.all?.map((n) => n.id)).toEqual([2]));
+  });
+
+  it('keeps showing what was kept when the network is gone', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, new Error('offline'));
+    const { state, store } = withMemory(http, null, async () => null);
+    await store.write(null, 'news', [readSingleNews({ id: 3, title: 'kept' }, BASE)]);
+    await state._onRefresh();
+    expect(state.lists.news?.map((n) => n.id)).toEqual([3]);
+    // Nothing kept for the other lists: they show their empty state instead of a spinner.
+    expect(state.lists.all).toEqual([]);
+    expect((await store.read(null)).news?.map((n) => n.id)).toEqual([3]);
   });
 });

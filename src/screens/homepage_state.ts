@@ -1,3 +1,4 @@
+import type { FeedStore, StoredFeed } from '../resouces/feedstore.ts';
 import type { NewsModel } from '../resouces/news_model.ts';
 import { NewsFilter } from '../resouces/news_model.ts';
 import { Observable } from '../resouces/observable.ts';
@@ -30,12 +31,24 @@ const refreshOrder: readonly { readonly list: FeedList; readonly filter?: string
 const emptyLists = (): Record<FeedList, readonly SingleNews[] | undefined> =>
   ({ all: undefined, pinned: undefined, video: undefined, articles: undefined, news: undefined });
 
+/** Where the feed shown last is kept, and who it is asked for at start (see `Kestrune.firstFeedMember`). */
+export interface FeedMemory {
+  readonly store: FeedStore;
+  firstMember(): Promise<string | null>;
+  sessionMember(): Promise<string | null>;
+}
+
 /**
  * The home feed's own lists and page counters. A list is undefined until its first answer (the
- * tab shows a spinner), then it is replaced by each refresh and grown by each load.
+ * tab shows a spinner), then it is replaced by each refresh and grown by each load. With a memory,
+ * the lists shown last for the member come first, and each arrival is kept for the next start.
  */
 export class MyhomepageState extends Observable {
   lists = emptyLists();
+  /** The member the lists are for (null: a visitor); undefined before the first refresh. */
+  member: string | null | undefined;
+  /** The records shown before the lists changed member, still held by an open page. */
+  #swappedOut: readonly SingleNews[] = [];
   #pages: Record<TabList, number> = { all: 1, video: 1, articles: 1, news: 1 };
   #service: NewsModel | undefined;
   // Each refresh starts a new generation; loads from an older one are dropped when they land.
@@ -49,6 +62,7 @@ export class MyhomepageState extends Observable {
   constructor(
     private readonly newsService: () => NewsModel,
     private readonly raise: (error: unknown) => void = (error) => { void Promise.reject(error); },
+    private readonly memory?: FeedMemory,
   ) {
     super();
   }
@@ -57,20 +71,54 @@ export class MyhomepageState extends Observable {
   async _onRefresh(_options: { page?: number } = {}): Promise<void> {
     const service = this.newsService();
     this.#service = service;
+    const first = this.#generation === 0;
     const generation = ++this.#generation;
     this.#pages = { all: 1, video: 1, articles: 1, news: 1 };
     this.#loading.clear();
+    // The first refresh goes out for the member signed in last, without waiting for the session;
+    // later ones ask the session who is signed in. Either way the lists kept for that member
+    // show at once, in place of another member's.
+    const early = first && this.memory !== undefined ? await this.memory.firstMember() : undefined;
+    const member = early !== undefined ? early : await this.memory?.sessionMember();
+    if (member !== undefined) await this.#showStored(generation, member);
+    if (early !== undefined) void this.#checkFirstMember(generation, early);
     const results = await Promise.allSettled(refreshOrder.map(async ({ list, filter }) => {
       try {
-        const page = await service.readFeedPage(1, filter);
+        const page = await service.readFeedPage(1, filter, early);
         // A refused answer keeps what the tab shows.
-        if (page.status === 200) this.#replace(generation, list, sharedNews.adopt(this.#shown(), page.items));
+        if (page.status === 200) {
+          if (page.member !== this.member) await this.#showStored(generation, page.member);
+          this.#replace(generation, list, sharedNews.adopt([...this.#shown(), ...this.#swappedOut], page.items));
+          if (generation === this.#generation) void this.memory?.store.write(page.member, list, page.items);
+        }
       } finally {
         // A first answer of any kind, even a failure, ends the spinner: the tab shows it is empty.
         if (this.lists[list] === undefined) this.#replace(generation, list, []);
       }
     }));
     for (const r of results) if (r.status === 'rejected') this.raise(r.reason);
+  }
+
+  /** The first refresh's guess, checked once the session is restored: asked again for whoever it is. */
+  async #checkFirstMember(generation: number, early: string | null): Promise<void> {
+    const actual = await this.memory?.sessionMember();
+    if (actual !== undefined && actual !== early && generation === this.#generation) await this._onRefresh();
+  }
+
+  /**
+   * The lists kept for this member in place of whatever shows: never another member's likes.
+   * A list with nothing kept waits for its answer.
+   */
+  async #showStored(generation: number, member: string | null): Promise<void> {
+    const stored: StoredFeed = this.memory === undefined ? {} : await this.memory.store.read(member);
+    if (generation !== this.#generation || this.member === member) return;
+    this.member = member;
+    // An item still open on its own page keeps its object: the answers put the member's values in it.
+    this.#swappedOut = [...this.#shown()];
+    const lists = emptyLists();
+    for (const [list, items] of Object.entries(stored) as [FeedList, SingleNews[]][]) lists[list] = sharedNews.adopt(this.#swappedOut, items);
+    this.lists = lists;
+    this.notifyListeners();
   }
 
   *#shown(): Iterable<SingleNews> {

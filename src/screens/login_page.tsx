@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonInput } from '../widget/ion_input.ts';
 import { useRef, useState, type CSSProperties } from 'react';
 import { isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';

@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../widget/ion_input.ts';
 import { useState } from 'react';
 import { authErrorCode, isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';

@@ -4,7 +4,7 @@ import { FakeHttp } from '../platform/http.fake.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
-import { API, newsItem, newsPlatform, STORAGE } from '../widget/newsfixtures.ts';
+import { API, newsItem, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 import { LIKE_NOT_SENT, SingleNewsPage } from './snglenewspage.tsx';
 
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };

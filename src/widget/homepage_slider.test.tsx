@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Swiper } from 'swiper';
 import { renderWithModel } from '../test/render.tsx';
 import { HomePageSlider } from './homepage_slider.tsx';
-import { newsItem, newsPlatform, STORAGE } from './newsfixtures.ts';
+import { newsItem, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 
 const filledDots = () => screen.getAllByTestId('slider-dot').map((d) => d.getAttribute('aria-current') === 'true');
 

@@ -3,7 +3,7 @@
 // to the first screen, and the sprite keeps their drawings out of the JavaScript.
 const SPRITE = 'assets/icons/ui-icons.svg';
 
-export type MaterialIconName = 'assessment' | 'chat_bubble' | 'inbox' | 'menu' | 'people' | 'radio_button_checked' | 'shopping_cart';
+export type MaterialIconName = 'assessment' | 'chat_bubble' | 'cloud_off' | 'inbox' | 'menu' | 'people' | 'radio_button_checked' | 'shopping_cart';
 
 function SpriteIcon({ id, viewBox, size, color }: { id: string; viewBox: string; size: number; color: string }) {
   return (

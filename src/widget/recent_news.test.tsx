@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { forgetLoadedPictures } from './cachedimage.tsx';
-import { newsItem as item, newsPlatform, STORAGE } from './newsfixtures.ts';
+import { newsItem as item, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 import { Recentnews, Recentnewswidget } from './recent_news.tsx';
 const pictureUrls = (root: HTMLElement) =>
   [...root.querySelectorAll('img')].filter((img) => img.getAttribute('aria-hidden') !== 'true').map((img) => img.getAttribute('src'));

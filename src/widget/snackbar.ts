@@ -1,17 +1,16 @@
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useMemo } from 'react';
 
-type Present = ReturnType<typeof useIonToast>[0];
-
 /**
- * Texts wait their turn: one toast at a time, each for 4 seconds. Ionic's toast hook holds one
- * toast and ignores a second while the first is up (it lets go only after the dismiss handler has
- * run), so the next text is presented a tick after the dismissal.
+ * Texts wait their turn: one toast at a time, each for 4 seconds; the next text is presented a
+ * tick after the dismissal. The toast comes from Ionic's controller rather than @ionic/react's
+ * hook: that package is one module in the first download, and whatever a screen takes from it
+ * comes along (the toast is 20 KB), while only the forms and the profile show toasts.
  */
 class SnackBarQueue {
   readonly #waiting: string[] = [];
   #showing = false;
-  constructor(private readonly present: Present) {}
 
   readonly show = (text: string): void => {
     this.#waiting.push(text);
@@ -21,7 +20,13 @@ class SnackBarQueue {
   #next(): void {
     const text = this.#waiting.shift();
     this.#showing = text !== undefined;
-    if (text !== undefined) void this.present({ message: text, duration: 4000, position: 'bottom', onDidDismiss: () => setTimeout(() => this.#next()) });
+    if (text !== undefined) void this.#present(text);
+  }
+
+  async #present(text: string): Promise<void> {
+    const toast = await toastController.create({ message: text, duration: 4000, position: 'bottom' });
+    void toast.onDidDismiss().then(() => setTimeout(() => this.#next()));
+    await toast.present();
   }
 }
 
@@ -30,6 +35,6 @@ class SnackBarQueue {
  * still read before "Please try again".
  */
 export function useSnackBar(): (text: string) => void {
-  const [present] = useIonToast();
-  return useMemo(() => new SnackBarQueue(present), [present]).show;
+  defineCustomElement();
+  return useMemo(() => new SnackBarQueue(), []).show;
 }

@@ -1,0 +1,131 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+// These tests use the built app (served beside the development server, see playwright.config.ts):
+// only a build has the service worker that keeps the app for a start without network.
+const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
+const shell = `http://127.0.0.1:${process.env.KESTRUNE_SHELL_PORT ?? 4273}/`;
+const AMIRA = { uid: 'demo-amira-0001', email: 'amira@kestrune.test', password: 'falcon-2026' };
+const OMAR = { uid: 'demo-omar-0002', email: 'omar@kestrune.test', password: 'dhow-2026' };
+
+interface FeedItem { id: number; title: string; image: string | null }
+
+async function firstItem(request: APIRequestContext): Promise<FeedItem> {
+  const res = await request.get(`${backend}api/allnews?page=1`);
+  return ((await res.json()) as { data: FeedItem[] }).data[0]!;
+}
+
+/** The app as a member opens it: the splash (unless skipped), then the feed's first card. */
+async function open(page: Page, title: string, { splash = true } = {}) {
+  await page.goto(splash ? shell : `${shell}?nosplash`);
+  if (splash) await expect(page.getByText('Official App')).toBeVisible();
+  await expect(card(page, title)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Waits until the service worker has the page in hand, as it has after a member's first visit. */
+const workerInCharge = (page: Page) =>
+  expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+/** Closes the app and opens it again in the same phone (context), with the network off. */
+async function reopenOffline(page: Page, context: BrowserContext): Promise<Page> {
+  await page.close();
+  await context.setOffline(true);
+  return context.newPage();
+}
+
+/** A screenshot once the page transition has finished. */
+async function still(page: Page, path: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path });
+}
+
+const liked = (page: Page) => page.getByRole('button', { name: /(?:^|\D)\d+ Like$/ });
+/** The card of an item in the open tab (the slider above may show the same title). */
+const card = (page: Page, title: string) => page.locator('.kestrune-home-tabs .swiper-slide-active .kestrune-news-card').filter({ hasText: title }).first();
+
+/** A row of the home feed's drawer, opening the drawer first when it is closed. */
+async function drawerRow(page: Page, name: string) {
+  const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
+  // The drawer may be sliding in or out, or its rows may not have changed yet: wait until it shows the row or is closed.
+  await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
+  return row;
+}
+
+async function signIn(page: Page, member: { email: string; password: string }) {
+  await (await drawerRow(page, 'Login')).tap();
+  await page.getByLabel('Email Address').fill(member.email);
+  await page.getByLabel('Password').fill(member.password);
+  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
+  await expect(page.getByText('Hi,')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(page.getByLabel('Email Address')).toHaveCount(0);
+}
+
+/** The stored feed of one member (null: a visitor), as the phone holds it. */
+const storedLikes = (page: Page, uid: string, id: number) => page.evaluate(([key, id]) => {
+  const entry = localStorage.getItem(key as string);
+  return entry === null ? undefined : (JSON.parse(entry) as { items: { id: number; liked: boolean }[] }).items.find((n) => n.id === id)?.liked;
+}, [`kestrune.feed.member.${uid}.all`, id] as const);
+
+test('after one visit the app opens with no network on the last feed, its pictures and comments, and refreshes once back online', async ({ page, context, request }, testInfo) => {
+  const item = await firstItem(request);
+  const comment = `Kept for the stadium ${Date.now()}`;
+  expect((await request.post(`${backend}api/addcomment`, { form: { memberid: AMIRA.uid, comment, newsid: String(item.id) } })).status()).toBe(201);
+  const picture = `${backend}storage/${item.image}`;
+
+  await open(page, item.title);
+  await workerInCharge(page);
+  await card(page, item.title).tap();
+  await expect(page.getByText(comment)).toBeVisible();
+  // The first card's picture is in the worker's keeping before the member leaves.
+  await expect.poll(() => page.evaluate(async (url) => (await caches.match(url)) !== undefined, picture)).toBe(true);
+
+  const offline = await reopenOffline(page, context);
+  await offline.goto(shell);
+  await expect(offline.getByText('Official App')).toBeVisible();
+  await expect(card(offline, item.title)).toBeVisible({ timeout: 20_000 });
+  await expect(offline.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+  const shown = offline.locator(`img[src="${picture}"]`).first();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await offline.screenshot({ path: testInfo.outputPath('offline-feed.png') });
+
+  await card(offline, item.title).tap();
+  await expect(offline.getByText(comment)).toBeVisible();
+  await still(offline, testInfo.outputPath('offline-item.png'));
+  await offline.getByRole('button', { name: 'Back' }).tap();
+
+  // News written while the phone was away shows once the network is back, with no pull.
+  const fresh = `خبر جديد بعد عودة الشبكة ${Date.now()}`;
+  const db = new Database(join(process.env.KESTRUNE_DATA_DIR ?? '.stack-data/e2e', 'backend.sqlite'));
+  const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  db.prepare(`INSERT INTO news (categ_id, title, body, image, images, created_at, updated_at) VALUES (1, ?, '', NULL, '[]', ?, ?)`).run(fresh, at, at);
+  db.close();
+  await context.setOffline(false);
+  await expect(card(offline, fresh)).toBeVisible();
+  await expect(offline.getByRole('status').filter({ hasText: 'Offline' })).toHaveCount(0);
+});
+
+test('the stored feed shows each member their own likes', async ({ page, context, request }, testInfo) => {
+  const item = await firstItem(request);
+  // Amira likes the first item, Omar does not.
+  await request.post(`${backend}api/like`, { form: { newsid: String(item.id), memberid: AMIRA.uid } });
+  await request.post(`${backend}api/unlike`, { form: { newsid: String(item.id), memberid: OMAR.uid } });
+
+  await open(page, item.title, { splash: false });
+  await workerInCharge(page);
+  await signIn(page, AMIRA);
+  await expect.poll(() => storedLikes(page, AMIRA.uid, item.id)).toBe(true);
+  await (await drawerRow(page, 'Logout')).tap();
+  await signIn(page, OMAR);
+  await expect.poll(() => storedLikes(page, OMAR.uid, item.id)).toBe(false);
+
+  // Omar opens the app with no network: his own feed, without Amira's like.
+  const offline = await reopenOffline(page, context);
+  await open(offline, item.title, { splash: false });
+  await card(offline, item.title).tap();
+  await expect(liked(offline)).toHaveAttribute('aria-pressed', 'false');
+  await still(offline, testInfo.outputPath('offline-omar.png'));
+  expect(await storedLikes(offline, AMIRA.uid, item.id)).toBe(true);
+});

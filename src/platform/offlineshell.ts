@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Puts into the worker's caches the pictures this page fetched before the worker took it over:
+ * on the very first visit the feed's pictures load before the worker is installed, and without
+ * this the next start with no network would show the feed without them.
+ */
+function keepEarlierPictures(picturePrefixes: readonly string[]): void {
+  const seen = performance.getEntriesByType('resource').map((e) => e.name);
+  for (const url of new Set(seen)) {
+    // no-cors, as an <img> asks for them: the worker stores the same opaque answer it will serve.
+    if (picturePrefixes.some((p) => url.startsWith(p))) void fetch(url, { mode: 'no-cors' });
+  }
+}
+
+/**
+ * In a browser, the service worker that keeps the app and its last answers for use without a
+ * network. The phone shells have their files on the phone already and register none.
+ */
+export function registerOfflineShell(picturePrefixes: readonly string[]): void {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const firstVisit = navigator.serviceWorker.controller === null;
+  if (firstVisit) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => keepEarlierPictures(picturePrefixes), { once: true });
+  }
+  // After the page has loaded: the worker's first download (the whole app) must not compete with the first screen.
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

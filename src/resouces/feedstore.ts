@@ -1,0 +1,99 @@
+import * as v from 'valibot';
+import type { DeviceStore } from '../platform/devicestore.ts';
+import type { DebugLog } from '../platform/debuglog.ts';
+import type { SingleNews } from './singlenews.ts';
+
+/** The five lists of the home feed: four tabs and the slider. */
+export const feedLists = ['all', 'pinned', 'video', 'articles', 'news'] as const;
+export type FeedList = (typeof feedLists)[number];
+export type StoredFeed = Partial<Record<FeedList, SingleNews[]>>;
+
+/** Who was signed in last on this phone: enough for the membership card with no network. */
+export interface LastMember {
+  readonly uid: string;
+  readonly name: string;
+  readonly ispro: boolean;
+}
+
+// A list longer than this keeps its first cards only: enough for a screen or two, and the
+// phone's storage is shared with everything else the app keeps.
+const MAX_STORED = 50;
+const VERSION = 1;
+const LAST_MEMBER_KEY = 'kestrune.lastmember';
+// A visitor's feed has no liked flags; every member's has their own, under their own key.
+const feedKey = (uid: string | null, list: FeedList) => `kestrune.feed.${uid === null ? 'visitor' : `member.${uid}`}.${list}`;
+
+const optional = <T extends v.GenericSchema>(schema: T) => v.optional(schema);
+const storedNews = v.object({
+  storagebase: v.string(),
+  id: optional(v.pipe(v.number(), v.integer())),
+  createdAt: optional(v.string()),
+  updatedAt: optional(v.string()),
+  title: optional(v.string()),
+  body: optional(v.string()),
+  image: optional(v.string()),
+  likesCount: v.pipe(v.number(), v.integer()),
+  commentsCount: v.pipe(v.number(), v.integer()),
+  liked: v.boolean(),
+  ytblink: optional(v.string()),
+  images: v.array(v.string()),
+});
+const storedList = v.object({ v: v.literal(VERSION), uid: v.nullable(v.string()), items: v.array(storedNews) });
+const storedMember = v.object({ uid: v.string(), name: v.string(), ispro: v.boolean() });
+
+/** Parsed JSON that passes the schema, or undefined for anything damaged, cut short or from another version. */
+function parseStored<T extends v.GenericSchema>(schema: T, text: string | null): v.InferOutput<T> | undefined {
+  if (text === null) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const result = v.safeParse(schema, json);
+  return result.success ? result.output : undefined;
+}
+
+/**
+ * The home feed as it was last shown, kept on the phone per member, so the next start shows it
+ * at once and a start with no network shows it at all. A list is written when it arrives and
+ * replaced by the next arrival; an entry that cannot be read is ignored as if it were not there.
+ */
+export class FeedStore {
+  constructor(private readonly store: DeviceStore, private readonly log: DebugLog) {}
+
+  /** The stored lists of one member (null: a visitor); lists never stored, or damaged, are left out. */
+  async read(uid: string | null): Promise<StoredFeed> {
+    const feed: StoredFeed = {};
+    await Promise.all(feedLists.map(async (list) => {
+      const text = await this.store.read(feedKey(uid, list));
+      const entry = parseStored(storedList, text);
+      // The member's id is inside the entry too: a key written by some other code is not trusted.
+      if (entry !== undefined && entry.uid === uid) feed[list] = entry.items.map((n) => ({ ...n }));
+      else if (text !== null) this.log(`stored ${list} list is not readable; ignored`);
+    }));
+    return feed;
+  }
+
+  /** Keeps one list as it arrived for this member (null: a visitor), in place of the one before. */
+  async write(uid: string | null, list: FeedList, items: readonly SingleNews[]): Promise<void> {
+    const entry = { v: VERSION, uid, items: items.slice(0, MAX_STORED) };
+    try {
+      await this.store.write(feedKey(uid, list), JSON.stringify(entry));
+    } catch (error) {
+      // A full storage costs the next start its quick feed, nothing more.
+      this.log(`could not keep the ${list} list: ${String(error)}`);
+    }
+  }
+
+  /** The member signed in last on this phone, if any. */
+  async lastMember(): Promise<LastMember | undefined> {
+    return parseStored(storedMember, await this.store.read(LAST_MEMBER_KEY));
+  }
+
+  /** Remembers who is signed in; null forgets them (after sign-out nobody's card is shown). */
+  async rememberMember(member: LastMember | null): Promise<void> {
+    if (member === null) await this.store.remove(LAST_MEMBER_KEY);
+    else await this.store.write(LAST_MEMBER_KEY, JSON.stringify({ uid: member.uid, name: member.name, ispro: member.ispro }));
+  }
+}
