@@ -182,9 +182,9 @@ describe('the feed kept on the phone', () => {
   const MEMBER = `${BASE}api/allnews/u1?page=`;
   const liked = (id: number) => FakeHttp.json({ data: [{ id, title: `item ${id}`, liked: { id: 9 } }] });
 
-  function withMemory(http: FakeHttp, first: string | null, session: () => Promise<string | null>) {
+  function withMemory(http: FakeHttp, first: string | null, session: () => Promise<string | null>, auth = new FakeAuthentication()) {
     const store = new FeedStore(new MemoryDeviceStore(), () => {});
-    const deps = { http, auth: new FakeAuthentication(), log: () => {} };
+    const deps = { http, auth, log: () => {} };
     const state = new MyhomepageState(() => new NewsModel(BASE + 'api/', BASE, deps), () => {}, {
       store, firstMember: async () => first, sessionMember: session,
     });
@@ -225,6 +225,21 @@ describe('the feed kept on the phone', () => {
     expect(Object.values(state.lists).flat().some((n) => n?.liked)).toBe(false);
     for (const url of visitorFeeds) http.release(url, page(2));
     await vi.waitFor(() => expect(state.lists.all?.map((n) => n.id)).toEqual([2]));
+  });
+
+  it('asks again with the session once it is restored, when the backend refused the early token-less request', async () => {
+    // The backend wants the member's token for the member's own feed; the early request has none.
+    const http = new FakeHttp().reply(`${MEMBER}*`, FakeHttp.json({ error: 'Send the member\'s ID token' }, 401));
+    let restore!: (uid: string | null) => void;
+    const session = new Promise<string | null>((r) => { restore = r; });
+    const { state } = withMemory(http, 'u1', () => session, new FakeAuthentication({ uid: 'u1' }));
+    await state._onRefresh();
+    const asked = http.urls().length;
+    http.reply(`${MEMBER}*`, liked(6));
+    restore('u1');
+    await vi.waitFor(() => expect(state.lists.all?.map((n) => [n.id, n.liked])).toEqual([[6, true]]));
+    expect(http.urls().length).toBe(asked + 5);
+    expect(http.requests.slice(asked).every((r) => r.headers.Authorization === 'Bearer token-of-u1')).toBe(true);
   });
 
   it('keeps showing what was kept when the network is gone', async () => {

@@ -81,10 +81,16 @@ export class MyhomepageState extends Observable {
     const early = first && this.memory !== undefined ? await this.memory.firstMember() : undefined;
     const member = early !== undefined ? early : await this.memory?.sessionMember();
     if (member !== undefined) await this.#showStored(generation, member);
-    if (early !== undefined) void this.#checkFirstMember(generation, early);
+    // Whether any early answer was refused or failed: a member's own feed wants the member's
+    // token, which the early request, sent before the session, cannot carry.
+    let earlyFailed!: (failed: boolean) => void;
+    const earlyOutcome = new Promise<boolean>((resolve) => { earlyFailed = resolve; });
+    if (early !== undefined) void this.#checkFirstMember(generation, early, earlyOutcome);
+    let failed = false;
     const results = await Promise.allSettled(refreshOrder.map(async ({ list, filter }) => {
       try {
-        const page = await service.readFeedPage(1, filter, early);
+        const page = await service.readFeedPage(1, filter, early).catch((error: unknown) => { failed = true; throw error; });
+        if (page.status !== 200) failed = true;
         // A refused answer keeps what the tab shows.
         if (page.status === 200) {
           if (page.member !== this.member) await this.#showStored(generation, page.member);
@@ -96,13 +102,18 @@ export class MyhomepageState extends Observable {
         if (this.lists[list] === undefined) this.#replace(generation, list, []);
       }
     }));
+    earlyFailed(failed);
     for (const r of results) if (r.status === 'rejected') this.raise(r.reason);
   }
 
-  /** The first refresh's guess, checked once the session is restored: asked again for whoever it is. */
-  async #checkFirstMember(generation: number, early: string | null): Promise<void> {
+  /**
+   * The first refresh's guess, checked once the session is restored: asked again for whoever it
+   * is, and for the same member too when an early answer was refused (it went without a token).
+   */
+  async #checkFirstMember(generation: number, early: string | null, earlyOutcome: Promise<boolean>): Promise<void> {
     const actual = await this.memory?.sessionMember();
-    if (actual !== undefined && actual !== early && generation === this.#generation) await this._onRefresh();
+    if (actual === undefined || generation !== this.#generation) return;
+    if (actual !== early || (actual !== null && await earlyOutcome && generation === this.#generation)) await this._onRefresh();
   }
 
   /**
