@@ -3,16 +3,18 @@
 // the reader scrolls up through it for five seconds (unthrottled and at 4× CPU), and how many
 // member records the avatars ask for. `npm run bench:chat`
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { MEMBERS } from '../stack/backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
+import { webOrigins } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
+import { freePort, serve } from './statichost.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
@@ -25,25 +27,6 @@ const work = mkdtempSync(join(tmpdir(), 'kestrune-chat-bench-'));
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-/** A static host for the built app: files as they are, index.html for anything else. */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
-    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    let body: Buffer;
-    try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    ok({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
-  }));
 }
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
@@ -161,7 +144,9 @@ async function openChat(page: Page): Promise<Opening> {
   return { fromTap: t.newestAt - t.tapAt, fromData: t.newestAt - t.dataAt };
 }
 
-const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack') }, { quiet: true });
+// The built app is served on a port chosen now: the stack answers only the app's own origins.
+const appPort = await freePort();
+const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), extraOrigins: webOrigins(appPort) }, { quiet: true });
 const b = stack.backend.url;
 const env = {
   VITE_BACKEND_URL: b,
@@ -189,7 +174,7 @@ try {
 
   const appDir = join(work, 'app');
   await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const app = await serve(appDir);
+  const app = await serve(appDir, appPort);
   servers.push(app.server);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
 

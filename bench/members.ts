@@ -3,13 +3,15 @@
 // tapping "Discounts" to the QR code on screen. `npm run bench:members`
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { webOrigins } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
+import { freePort, serve } from './statichost.ts';
 
 const MEMBERS = 10_000;
 const FLING_SECONDS = 4;
@@ -27,8 +29,8 @@ function chromiumPath(): string {
 }
 
 /** A stack on free ports whose members table holds 10,000 more members in the three groups. */
-async function startSeededStack() {
-  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack') }, { quiet: true });
+async function startSeededStack(appPort: number) {
+  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), extraOrigins: webOrigins(appPort) }, { quiet: true });
   const db = new Database(join(stack.config.dataDir, 'backend.sqlite'));
   const insert = db.prepare(`INSERT INTO members (uid, displayname, email, isverified, position, profilepic, indexing, ispro, created_at, updated_at)
     VALUES (@uid, @name, @email, 1, @position, @picture, @indexing, 0, @at, @at)`);
@@ -46,24 +48,6 @@ async function startSeededStack() {
   })();
   db.close();
   return stack;
-}
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
-    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    let body: Buffer;
-    try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    ok({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
-  }));
 }
 
 interface Frames { frames: number; over50: number; dropped: number; longest: number }
@@ -137,7 +121,9 @@ async function timeToQr(page: Page): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const stack = await startSeededStack();
+// The built app is served on a port chosen now: the stack answers only the app's own origins.
+const appPort = await freePort();
+const stack = await startSeededStack(appPort);
 const b = stack.backend.url;
 Object.assign(process.env, {
   VITE_BACKEND_URL: b,
@@ -157,7 +143,7 @@ let browser: Browser | undefined;
 try {
   const appDir = join(work, 'app');
   await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const app = await serve(appDir);
+  const app = await serve(appDir, appPort);
   server = app.server;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
 

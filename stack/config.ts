@@ -11,6 +11,11 @@ export interface StackConfig {
   readonly projectId: string;
   /** The development server's port: its address is the one web origin the stack answers besides the phone shells. */
   readonly appPort: number;
+  /**
+   * Further web origins of the app itself: the built app served on its own port
+   * (`KESTRUNE_SHELL_PORT`, where the browser tests and benchmarks run it with its service worker).
+   */
+  readonly extraOrigins: readonly string[];
 }
 
 function port(name: string, fallback: number): number {
@@ -21,6 +26,11 @@ function port(name: string, fallback: number): number {
   return n;
 }
 
+/** The two spellings of a page served on this machine at `port`. */
+export function webOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
 export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   return {
     host: '127.0.0.1',
@@ -28,6 +38,7 @@ export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConf
     authPort: port('KESTRUNE_AUTH_PORT', 9099),
     dbPort: port('KESTRUNE_DB_PORT', 9000),
     appPort: port('KESTRUNE_APP_PORT', 5173),
+    extraOrigins: process.env.KESTRUNE_SHELL_PORT ? webOrigins(port('KESTRUNE_SHELL_PORT', 0)) : [],
     dataDir: resolve(process.env.KESTRUNE_DATA_DIR ?? '.stack-data'),
     projectId: 'demo-kestrune',
     ...overrides,

@@ -31,6 +31,7 @@ export interface GateOptions {
 export function gateFor(config: StackConfig, port: () => number, { methods, exposeHeaders }: GateOptions): Gate {
   const appOrigins = new Set([
     `http://${config.host}:${config.appPort}`, `http://localhost:${config.appPort}`, 'capacitor://localhost', 'http://localhost',
+    ...config.extraOrigins,
   ]);
   const ownHosts = () => new Set([`${config.host}:${port()}`, `localhost:${port()}`]);
   const originAllowed = (origin: string) => appOrigins.has(origin) || ownHosts().has(origin.replace(/^http:\/\//, ''));
