@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { memberToken } from './support.ts';
 
 // These tests use the built app (served beside the development server, see playwright.config.ts):
 // only a build has the service worker that keeps the app for a start without network.
@@ -72,7 +73,8 @@ const storedLikes = (page: Page, uid: string, id: number) => page.evaluate(([key
 test('after one visit the app opens with no network on the last feed, its pictures and comments, and refreshes once back online', async ({ page, context, request }, testInfo) => {
   const item = await firstItem(request);
   const comment = `Kept for the stadium ${Date.now()}`;
-  expect((await request.post(`${backend}api/addcomment`, { form: { memberid: AMIRA.uid, comment, newsid: String(item.id) } })).status()).toBe(201);
+  const { headers } = await memberToken(request, AMIRA.email, AMIRA.password);
+  expect((await request.post(`${backend}api/addcomment`, { headers, form: { memberid: AMIRA.uid, comment, newsid: String(item.id) } })).status()).toBe(201);
   const picture = `${backend}storage/${item.image}`;
 
   await open(page, item.title);
@@ -110,8 +112,10 @@ test('after one visit the app opens with no network on the last feed, its pictur
 test('the stored feed shows each member their own likes', async ({ page, context, request }, testInfo) => {
   const item = await firstItem(request);
   // Amira likes the first item, Omar does not.
-  await request.post(`${backend}api/like`, { form: { newsid: String(item.id), memberid: AMIRA.uid } });
-  await request.post(`${backend}api/unlike`, { form: { newsid: String(item.id), memberid: OMAR.uid } });
+  const { headers } = await memberToken(request, AMIRA.email, AMIRA.password);
+  expect((await request.post(`${backend}api/like`, { headers, form: { newsid: String(item.id), memberid: AMIRA.uid } })).ok()).toBe(true);
+  const omar = await memberToken(request, OMAR.email, OMAR.password);
+  expect((await request.post(`${backend}api/unlike`, { headers: omar.headers, form: { newsid: String(item.id), memberid: OMAR.uid } })).ok()).toBe(true);
 
   await open(page, item.title, { splash: false });
   await workerInCharge(page);

@@ -11,6 +11,15 @@ export const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9
 export const dbPort = process.env.KESTRUNE_DB_PORT ?? '9000';
 export const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
 
+/** A member's ID token, asked of the Identity Toolkit as the SDK would: the backend wants it on member-named calls. */
+export async function memberToken(request: APIRequestContext, email: string, password: string): Promise<{ uid: string; headers: Record<string, string> }> {
+  const res = await request.post(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`, {
+    data: { email, password, returnSecureToken: true },
+  });
+  const { localId, idToken } = (await res.json()) as { localId: string; idToken: string };
+  return { uid: localId, headers: { Authorization: `Bearer ${idToken}` } };
+}
+
 export interface FeedItem { id: number; title: string }
 
 /** One page of the stack's feed, as the app asks for it. */
