@@ -72,4 +72,22 @@ describe('the viewer', () => {
     expect(await screen.findByText('Image 4')).toBeInTheDocument();
     expect(pager().activeIndex).toBe(3);
   });
+
+  it('lays a loaded photo out only once the pager has a size: no NaN sizes or zoom ratios before', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      renderWithModel(<GalleryPhotoViewWrapper galleryItems={items} backgroundDecoration={{ background: 'black' }} initialIndex={0} />,
+        { platform: quietBackend(fakePlatform()) });
+      // jsdom lays nothing out: the pager measures 0 × 0, as it does on a page still hidden.
+      const img = screen.getByAltText('Photo 1') as HTMLImageElement;
+      Object.defineProperty(img, 'naturalWidth', { value: 480 });
+      Object.defineProperty(img, 'naturalHeight', { value: 480 });
+      fireEvent.load(img);
+      expect(img.getAttribute('style')).not.toMatch(/NaN/);
+      expect(img.closest('.swiper-zoom-container')?.getAttribute('data-swiper-zoom') ?? '').not.toMatch(/NaN/);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });

@@ -27,7 +27,7 @@ function PhotoPage({ item, photo, scales, onLoaded }: {
         : (
           <img
             src={item.resource} alt={`Photo ${item.id ?? ''}`.trim()} draggable={false} style={laidOut}
-            onLoad={(e) => onLoaded({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+            onLoad={(e) => { const { naturalWidth: width, naturalHeight: height } = e.currentTarget; if (width > 0 && height > 0) onLoaded({ width, height }); }}
             onError={() => setFailed(true)}
           />
         )}
@@ -65,7 +65,11 @@ export function GalleryPhotoViewWrapper({ galleryItems, backgroundDecoration, in
     setCurrentIndex(index);
   }
 
-  const measure = (swiper: SwiperClass) => setBox({ width: swiper.width, height: swiper.height });
+  // A pager on a page still sliding in (or not yet laid out) measures nothing: scales from that
+  // size would be 0 or NaN, so the photo waits, hidden, for the first real size.
+  const measure = (swiper: SwiperClass) => {
+    if (swiper.width > 0 && swiper.height > 0) setBox({ width: swiper.width, height: swiper.height });
+  };
 
   return (
     <IonPage>
