@@ -68,9 +68,13 @@ describe('the three states', () => {
       return () => {};
     };
     const platform = fakePlatform({ http: quietBackend(), database });
-    renderWithModel(<ChatScreen />, { platform });
+    const { pages } = renderWithModel(<ChatScreen />, { platform });
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     expect(screen.queryByText('Kestrune Chats')).toBeNull();
+    // With no network the switch may never come: the back arrow is there all the same (phones
+    // without a system back action would be stuck on the spinner).
+    fireEvent.click(screen.getByLabelText('Back'));
+    expect(pages.pops).toBe(1);
     act(() => deliver!());
     expect(await screen.findByText('Kestrune Chats')).toBeInTheDocument();
   });
