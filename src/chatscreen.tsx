@@ -73,7 +73,7 @@ export function ChatScreen() {
     return (
       <IonPage>
         {/* No title bar while loading; the way back stays, since with no network the switch may never come. */}
-        <div style={{ position: 'absolute', top: 'var(--ion-safe-area-top, 0px)', left: 4, zIndex: 1 }}><BackButton /></div>
+        <IonButtons style={{ position: 'absolute', top: 'var(--ion-safe-area-top, 0px)', left: 4, zIndex: 1, height: 56 }}><BackButton /></IonButtons>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
