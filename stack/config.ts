@@ -11,6 +11,11 @@ export interface StackConfig {
   readonly projectId: string;
   /** The development server's port: its address is the one web origin the stack answers besides the phone shells. */
   readonly appPort: number;
+  /**
+   * Further web origins the stack answers, each exactly: the built app served beside the development
+   * server (at KESTRUNE_SHELL_PORT) for the browser tests of the installed app, a benchmark's pages.
+   */
+  readonly webOrigins: readonly string[];
 }
 
 function port(name: string, fallback: number): number {
@@ -22,6 +27,7 @@ function port(name: string, fallback: number): number {
 }
 
 export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  const shell = process.env.KESTRUNE_SHELL_PORT === undefined ? undefined : port('KESTRUNE_SHELL_PORT', 0);
   return {
     host: '127.0.0.1',
     backendPort: port('KESTRUNE_BACKEND_PORT', 5080),
@@ -30,6 +36,7 @@ export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConf
     appPort: port('KESTRUNE_APP_PORT', 5173),
     dataDir: resolve(process.env.KESTRUNE_DATA_DIR ?? '.stack-data'),
     projectId: 'demo-kestrune',
+    webOrigins: shell === undefined ? [] : [`http://127.0.0.1:${shell}`, `http://localhost:${shell}`],
     ...overrides,
   };
 }
