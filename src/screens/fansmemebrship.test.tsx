@@ -84,8 +84,8 @@ describe('the card kept on the phone, for a start with no network', () => {
   function offlinePhone(session: { uid: string } | null | 'restoring') {
     const deviceStore = new MemoryDeviceStore();
     deviceStore.values.set('kestrune.lastmember', JSON.stringify(OMAR));
-    const http = new FakeHttp().reply(settings.backendUrl, new TypeError('Failed to fetch'));
-    for (const path of ['member*', 'offers/*', 'allnews*']) http.reply(API + path, new TypeError('Failed to fetch'));
+    // The member record cannot be fetched; the rest answers empty (the offers' own failures are the offers' tests).
+    const http = quietBackend().reply(`${API}offers/*`, FakeHttp.json([])).reply(`${API}member*`, new TypeError('Failed to fetch'));
     const auth = new FakeAuthentication(session === null || session === 'restoring' ? undefined : session);
     if (session === 'restoring') auth.currentUser = () => new Promise(() => {});
     const platform = fakePlatform({ http, auth, deviceStore });
@@ -106,8 +106,8 @@ describe('the card kept on the phone, for a start with no network', () => {
       expect(scan(screen.getByRole('img', { name: 'Membership QR code' }) as unknown as SVGSVGElement)).toBe('kestruneshop://' + OMAR.uid);
       expect(model.user.islogged).toBe(false);
     });
-    // The failed requests still reach the error report.
-    expect(failures.length).toBeGreaterThan(0);
+    // The member record that could not be fetched still reaches the error report.
+    expect(failures.length > 0).toBe(session !== 'restoring');
   });
 
   it('shows no kept card once the session turns out to be another account\'s', async () => {
