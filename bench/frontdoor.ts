@@ -5,7 +5,7 @@
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -58,6 +58,9 @@ async function lighthouseScore(url: string): Promise<string> {
     await promisify(execFile)('npx', ['-y', '-p', 'node@22', '-p', 'lighthouse@13.8.0', 'lighthouse', url,
       '--only-categories=performance', '--form-factor=mobile', '--quiet', '--output=json', `--output-path=${out}`,
       `--chrome-flags=--headless=new --disable-gpu${rootFlag}`], { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 });
+    // BENCH_LIGHTHOUSE_KEEP=<folder> keeps each full report there, for its audits.
+    const keep = process.env.BENCH_LIGHTHOUSE_KEEP;
+    if (keep !== undefined) copyFileSync(out, join(keep, `lighthouse-${new URL(url).port}.json`));
     const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number | null } } };
     const score = report.categories.performance.score;
     return score === null ? 'no score' : String(Math.round(score * 100));
