@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { MEMBERS } from '../stack/backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
-import { webOrigins } from '../stack/config.ts';
+import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
 import { freePort, serve } from './statichost.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
@@ -146,7 +146,7 @@ async function openChat(page: Page): Promise<Opening> {
 
 // The built app is served on a port chosen now: the stack answers only the app's own origins.
 const appPort = await freePort();
-const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), extraOrigins: webOrigins(appPort) }, { quiet: true });
+const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: originsAt(appPort) }, { quiet: true });
 const b = stack.backend.url;
 const env = {
   VITE_BACKEND_URL: b,

@@ -5,7 +5,7 @@
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -33,8 +33,8 @@ function chromiumPath(): string {
 }
 
 /** A dedicated stack on free ports, with the feed grown to 1,000 items more than the demo content. */
-async function startSeededStack() {
-  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack') }, { quiet: true });
+async function startSeededStack(webOrigins: readonly string[]) {
+  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins }, { quiet: true });
   const db = new Database(join(stack.config.dataDir, 'backend.sqlite'));
   const picture = (db.prepare('SELECT image FROM news WHERE image IS NOT NULL LIMIT 1').get() as { image: string } | undefined)?.image ?? null;
   const insert = db.prepare(`INSERT INTO news (categ_id, title, body, image, images, created_at, updated_at)
@@ -58,6 +58,9 @@ async function lighthouseScore(url: string): Promise<string> {
     await promisify(execFile)('npx', ['-y', '-p', 'node@22', '-p', 'lighthouse@13.8.0', 'lighthouse', url,
       '--only-categories=performance', '--form-factor=mobile', '--quiet', '--output=json', `--output-path=${out}`,
       `--chrome-flags=--headless=new --disable-gpu${rootFlag}`], { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 });
+    // BENCH_LIGHTHOUSE_KEEP=<folder> keeps each full report there, for its audits.
+    const keep = process.env.BENCH_LIGHTHOUSE_KEEP;
+    if (keep !== undefined) copyFileSync(out, join(keep, `lighthouse-${new URL(url).port}.json`));
     const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number | null } } };
     const score = report.categories.performance.score;
     return score === null ? 'no score' : String(Math.round(score * 100));
@@ -227,7 +230,13 @@ async function loadAllCards(page: Page): Promise<void> {
   }
 }
 
-const stack = await startSeededStack();
+// The pages are served first: the stack answers only the origins it is told of.
+const appDir = join(work, 'app');
+const floorDir = join(work, 'floor');
+const app = await serve(appDir);
+const floor = await serve(floorDir);
+const servers: Server[] = [app.server, floor.server];
+const stack = await startSeededStack([app.url.slice(0, -1), floor.url.slice(0, -1)]);
 const b = stack.backend.url;
 const env = {
   VITE_BACKEND_URL: b,
@@ -244,19 +253,13 @@ const env = {
 };
 // Variables already in the environment win over .env.benchmark, so the build talks to this stack.
 Object.assign(process.env, env);
-const servers: Server[] = [];
 let browser: Browser | undefined;
 try {
-  const appDir = join(work, 'app');
-  const floorDir = join(work, 'floor');
   await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   await build({
     root: join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [react()],
     build: { outDir: floorDir, emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake: ionicTreeShaking } },
   });
-  const app = await serve(appDir);
-  const floor = await serve(floorDir);
-  servers.push(app.server, floor.server);
   const floorQuery = `auth=${encodeURIComponent(env.VITE_AUTH_EMULATOR_URL)}&db=${env.VITE_DATABASE_EMULATOR_HOST}`;
 
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });

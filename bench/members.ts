@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { webOrigins } from '../stack/config.ts';
+import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
 import { freePort, serve } from './statichost.ts';
 
@@ -30,7 +30,7 @@ function chromiumPath(): string {
 
 /** A stack on free ports whose members table holds 10,000 more members in the three groups. */
 async function startSeededStack(appPort: number) {
-  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), extraOrigins: webOrigins(appPort) }, { quiet: true });
+  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: originsAt(appPort) }, { quiet: true });
   const db = new Database(join(stack.config.dataDir, 'backend.sqlite'));
   const insert = db.prepare(`INSERT INTO members (uid, displayname, email, isverified, position, profilepic, indexing, ispro, created_at, updated_at)
     VALUES (@uid, @name, @email, 1, @position, @picture, @indexing, 0, @at, @at)`);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import jsQR from 'jsqr';
 import { join } from 'node:path';
 import { memberToken } from './support.ts';
 
@@ -11,6 +12,16 @@ const AMIRA = { uid: 'demo-amira-0001', email: 'amira@kestrune.test', password: 
 const OMAR = { uid: 'demo-omar-0002', email: 'omar@kestrune.test', password: 'dhow-2026' };
 
 interface FeedItem { id: number; title: string; image: string | null }
+
+/** What a member's phone sends the backend: their ID token, from the authentication stand-in. */
+const memberHeaders = async (request: APIRequestContext, member: { email: string; password: string }) =>
+  (await memberToken(request, member.email, member.password)).headers;
+
+/** A like or unlike as the member makes it, checked to have been taken. */
+async function setLike(request: APIRequestContext, member: typeof AMIRA, item: FeedItem, like: boolean) {
+  const res = await request.post(`${backend}api/${like ? 'like' : 'unlike'}`, { form: { newsid: String(item.id), memberid: member.uid }, headers: await memberHeaders(request, member) });
+  expect(res.status()).toBeLessThan(300);
+}
 
 async function firstItem(request: APIRequestContext): Promise<FeedItem> {
   const res = await request.get(`${backend}api/allnews?page=1`);
@@ -64,6 +75,21 @@ async function signIn(page: Page, member: { email: string; password: string }) {
   await expect(page.getByLabel('Email Address')).toHaveCount(0);
 }
 
+/** The membership QR code as drawn on screen, painted into pixels by the browser and read back by a QR decoder. */
+async function readQr(page: Page): Promise<string | undefined> {
+  const { data, side } = await page.getByRole('img', { name: 'Membership QR code' }).evaluate(async (svg) => {
+    const side = 320;
+    const image = new Image();
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), { width: side, height: side });
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0, side, side);
+    return { data: [...context.getImageData(0, 0, side, side).data], side };
+  });
+  return jsQR(Uint8ClampedArray.from(data), side, side)?.data;
+}
+
 /** The stored feed of one member (null: a visitor), as the phone holds it. */
 const storedLikes = (page: Page, uid: string, id: number) => page.evaluate(([key, id]) => {
   const entry = localStorage.getItem(key as string);
@@ -73,8 +99,8 @@ const storedLikes = (page: Page, uid: string, id: number) => page.evaluate(([key
 test('after one visit the app opens with no network on the last feed, its pictures and comments, and refreshes once back online', async ({ page, context, request }, testInfo) => {
   const item = await firstItem(request);
   const comment = `Kept for the stadium ${Date.now()}`;
-  const { headers } = await memberToken(request, AMIRA.email, AMIRA.password);
-  expect((await request.post(`${backend}api/addcomment`, { headers, form: { memberid: AMIRA.uid, comment, newsid: String(item.id) } })).status()).toBe(201);
+  const sent = await request.post(`${backend}api/addcomment`, { form: { memberid: AMIRA.uid, comment, newsid: String(item.id) }, headers: await memberHeaders(request, AMIRA) });
+  expect(sent.status()).toBe(201);
   const picture = `${backend}storage/${item.image}`;
 
   await open(page, item.title);
@@ -112,10 +138,8 @@ test('after one visit the app opens with no network on the last feed, its pictur
 test('the stored feed shows each member their own likes', async ({ page, context, request }, testInfo) => {
   const item = await firstItem(request);
   // Amira likes the first item, Omar does not.
-  const { headers } = await memberToken(request, AMIRA.email, AMIRA.password);
-  expect((await request.post(`${backend}api/like`, { headers, form: { newsid: String(item.id), memberid: AMIRA.uid } })).ok()).toBe(true);
-  const omar = await memberToken(request, OMAR.email, OMAR.password);
-  expect((await request.post(`${backend}api/unlike`, { headers: omar.headers, form: { newsid: String(item.id), memberid: OMAR.uid } })).ok()).toBe(true);
+  await setLike(request, AMIRA, item, true);
+  await setLike(request, OMAR, item, false);
 
   await open(page, item.title, { splash: false });
   await workerInCharge(page);
@@ -132,4 +156,62 @@ test('the stored feed shows each member their own likes', async ({ page, context
   await expect(liked(offline)).toHaveAttribute('aria-pressed', 'false');
   await still(offline, testInfo.outputPath('offline-omar.png'));
   expect(await storedLikes(offline, AMIRA.uid, item.id)).toBe(true);
+});
+
+/** Removes the worker's kept answers whose address contains `part`, as a phone that dropped them would have. */
+const dropKept = (page: Page, part: string) => page.evaluate(async (part) => {
+  let dropped = 0;
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const req of await cache.keys()) if (req.url.includes(part) && await cache.delete(req)) dropped++;
+  }
+  return dropped;
+}, part);
+
+test('with no network the membership card shows the member signed in last, with a QR code that scans', async ({ page, context, request }, testInfo) => {
+  const item = await firstItem(request);
+  await open(page, item.title, { splash: false });
+  await workerInCharge(page);
+  await signIn(page, OMAR);
+  await (await drawerRow(page, 'Discounts')).tap();
+  await expect(page.getByTestId('pro-card')).toContainText('Name: Omar Saeed');
+  await expect(page.getByText('Dubai – دبــــي')).toBeVisible();
+
+  const checkCard = async (offline: Page, shot: string) => {
+    await (await drawerRow(offline, 'Discounts')).tap();
+    const shown = offline.getByTestId('pro-card');
+    await expect(shown).toContainText('Name: Omar Saeed');
+    await expect(shown).toContainText(/Expiry: \d{1,2} [A-Z][a-z]{2} \d{4}/);
+    expect(await readQr(offline)).toBe('kestruneshop://' + OMAR.uid);
+    await expect(offline.getByText('OFFERS %')).toBeVisible();
+    await expect(offline.getByText('Dubai – دبــــي')).toBeVisible();
+    await expect(offline.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+    await still(offline, testInfo.outputPath(shot));
+  };
+
+  // The worker still holds the member record: the restored session signs Omar in as before.
+  let offline = await reopenOffline(page, context);
+  await open(offline, item.title, { splash: false });
+  await checkCard(offline, 'offline-card.png');
+
+  // Without the member record (dropped, or an expired token that cannot be renewed) Omar is not
+  // signed in, and his card is still there, from what the phone kept.
+  expect(await dropKept(offline, `/api/member/${OMAR.uid}`)).toBeGreaterThan(0);
+  offline = await reopenOffline(offline, context);
+  await open(offline, item.title, { splash: false });
+  await expect(await drawerRow(offline, 'Login')).toBeVisible();
+  await checkCard(offline, 'offline-card-kept.png');
+
+  // Signed out: the next start with no network has no card for Omar.
+  await context.setOffline(false);
+  const online = await context.newPage();
+  await offline.close();
+  await open(online, item.title, { splash: false });
+  await (await drawerRow(online, 'Logout')).tap();
+  await expect(await drawerRow(online, 'Login')).toBeVisible();
+  const after = await reopenOffline(online, context);
+  await open(after, item.title, { splash: false });
+  await (await drawerRow(after, 'Discounts')).tap();
+  await expect(after.getByLabel('Email Address')).toBeVisible();
+  await expect(after.getByTestId('pro-card')).toHaveCount(0);
 });

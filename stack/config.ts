@@ -12,10 +12,10 @@ export interface StackConfig {
   /** The development server's port: its address is the one web origin the stack answers besides the phone shells. */
   readonly appPort: number;
   /**
-   * Further web origins of the app itself: the built app served on its own port
-   * (`KESTRUNE_SHELL_PORT`, where the browser tests and benchmarks run it with its service worker).
+   * Further web origins the stack answers, each exactly: the built app served beside the development
+   * server (at KESTRUNE_SHELL_PORT) for the browser tests of the installed app, a benchmark's pages.
    */
-  readonly extraOrigins: readonly string[];
+  readonly webOrigins: readonly string[];
 }
 
 function port(name: string, fallback: number): number {
@@ -27,20 +27,21 @@ function port(name: string, fallback: number): number {
 }
 
 /** The two spellings of a page served on this machine at `port`. */
-export function webOrigins(port: number): string[] {
+export function originsAt(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
 export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  const shell = process.env.KESTRUNE_SHELL_PORT === undefined ? undefined : port('KESTRUNE_SHELL_PORT', 0);
   return {
     host: '127.0.0.1',
     backendPort: port('KESTRUNE_BACKEND_PORT', 5080),
     authPort: port('KESTRUNE_AUTH_PORT', 9099),
     dbPort: port('KESTRUNE_DB_PORT', 9000),
     appPort: port('KESTRUNE_APP_PORT', 5173),
-    extraOrigins: process.env.KESTRUNE_SHELL_PORT ? webOrigins(port('KESTRUNE_SHELL_PORT', 0)) : [],
     dataDir: resolve(process.env.KESTRUNE_DATA_DIR ?? '.stack-data'),
     projectId: 'demo-kestrune',
+    webOrigins: shell === undefined ? [] : originsAt(shell),
     ...overrides,
   };
 }

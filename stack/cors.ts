@@ -6,7 +6,8 @@ import type { StackConfig } from './config.ts';
  * Who may talk to a stand-in, one rule for every port. A request must name the stand-in's own
  * address as its Host (a rebound host name that points a page's own name at 127.0.0.1 is refused),
  * and a browser's request must come from one of the app's origins: the development server, the
- * phone shells (`capacitor://localhost` on iOS, `http://localhost` on Android), or the stand-in's
+ * phone shells (`capacitor://localhost` on iOS, `http://localhost` on Android), the further
+ * `webOrigins` of the configuration (the built app served for tests), or the stand-in's
  * own pages (the password-reset form posts back to it). Requests without an Origin are tools,
  * tests and navigations; a page of any other origin can neither read an answer nor make a change.
  */
@@ -31,7 +32,7 @@ export interface GateOptions {
 export function gateFor(config: StackConfig, port: () => number, { methods, exposeHeaders }: GateOptions): Gate {
   const appOrigins = new Set([
     `http://${config.host}:${config.appPort}`, `http://localhost:${config.appPort}`, 'capacitor://localhost', 'http://localhost',
-    ...config.extraOrigins,
+    ...config.webOrigins,
   ]);
   const ownHosts = () => new Set([`${config.host}:${port()}`, `localhost:${port()}`]);
   const originAllowed = (origin: string) => appOrigins.has(origin) || ownHosts().has(origin.replace(/^http:\/\//, ''));

@@ -1,6 +1,8 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { readStackConfig } from './config.ts';
+import { gateFor } from './cors.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { raw, startTestStack, type RawAnswer } from './testclient.ts';
 import { createTokenSigner, loadSigningKey } from './tokens.ts';
@@ -39,6 +41,18 @@ function expectClientError(a: RawAnswer, status?: number): void {
 function nested(levels: number): string {
   return '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
 }
+
+describe('the origin rule', () => {
+  it('answers a further web origin of the configuration exactly, and no other port of that host', () => {
+    const config = readStackConfig({ backendPort: 5080, appPort: 5173, webOrigins: ['http://127.0.0.1:4273'] });
+    const gate = gateFor(config, () => 5080, { methods: 'GET' });
+    const host = '127.0.0.1:5080';
+    expect(gate.check({ host, origin: 'http://127.0.0.1:4273' })).toBeNull();
+    expect(gate.headers({ host, origin: 'http://127.0.0.1:4273' }, false)['access-control-allow-origin']).toBe('http://127.0.0.1:4273');
+    expect(gate.check({ host, origin: 'http://127.0.0.1:4274' })?.status).toBe(403);
+    expect(gateFor(readStackConfig({ webOrigins: [] }), () => 5080, { methods: 'GET' }).check({ host, origin: 'http://127.0.0.1:4273' })?.status).toBe(403);
+  });
+});
 
 describe('every service', () => {
   it.each(['auth', 'database', 'backend'] as const)('%s refuses a page of another origin and a rebound host name, and echoes only the app\'s origins', async (service) => {

@@ -10,6 +10,8 @@ export interface Destination {
   readonly label: string;
   /** A signed-out member is sent to the authentication page instead. */
   readonly needsSignIn: boolean;
+  /** Opens for the member signed in last on this phone too, before (or without) a restored session and member record. */
+  readonly opensForKeptMember?: boolean;
   readonly open: () => Promise<ReactElement>;
 }
 
@@ -46,7 +48,8 @@ export function useOpenDestination(): (destination: Destination) => void {
   const pages = usePages();
   const table = useDestinations();
   return (destination) => {
-    const target = destination.needsSignIn && !model.user.islogged ? table.auth : destination;
+    const allowed = model.user.islogged || (destination.opensForKeptMember === true && model.keptMember !== undefined);
+    const target = destination.needsSignIn && !allowed ? table.auth : destination;
     void target.open().then((page) => pages.push(page));
   };
 }

@@ -100,6 +100,15 @@ describe('the drawer', () => {
     }
   });
 
+  it('without the session or the member record, "Discounts" opens the card of the member signed in last, and only that row', async () => {
+    const { model, platform } = modelFor(false);
+    const { pages } = renderWithModel(drawer, { model, platform });
+    expect(await tap(pages, 'Discounts')).toBe('AuthPage');
+    model.keptMember = { uid: 'u1', name: 'Amira', ispro: false };
+    expect(await tap(pages, 'Discounts')).toBe('FansMembership');
+    expect(await tap(pages, 'My Profile')).toBe('AuthPage');
+  });
+
   it('shows "Discounts" in the red accent and the others in the given style', () => {
     renderWithModel(drawer, modelFor(false));
     expect(within(screen.getByRole('button', { name: 'Discounts' })).getByText('Discounts')).toHaveStyle({ color: '#FF5252', fontWeight: 700 });

@@ -38,7 +38,8 @@ export const destinations = {
   },
   myProfile: { label: 'My Profile', needsSignIn: true, open: profilePage },
   discounts: {
-    label: 'Discounts', needsSignIn: true,
+    // The card must work at the stadium with no network: the member signed in last may open it.
+    label: 'Discounts', needsSignIn: true, opensForKeptMember: true,
     open: async () => { const { FansMembership } = await import('../screens/fansmemebrship.tsx'); return <FansMembership />; },
   },
   announcement: { label: 'Announcement', needsSignIn: true, open: notificationlist },

@@ -44,6 +44,11 @@ export class Kestrune extends Observable {
   readonly #lastRun: Promise<LastMember | undefined>;
   /** True once the stored session has been restored: from then on `signedInUid` is the truth. */
   sessionRestored = false;
+  /**
+   * The member whose card this phone can show without the network or the member record: the one
+   * signed in last, until a sign-out or a restored session that has nobody (or someone else).
+   */
+  keptMember: LastMember | undefined;
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -54,6 +59,12 @@ export class Kestrune extends Observable {
     this.feedStore = new FeedStore(platform.deviceStore, platform.log);
     // Read first: the login below writes the member of this run over it.
     this.#lastRun = this.feedStore.lastMember();
+    void this.#lastRun.then((member) => {
+      if (this.sessionRestored || member === undefined) return;
+      this.keptMember = member;
+      // An open membership screen draws the card now.
+      this.notifyListeners();
+    });
     void this.updatenews();
     const user = new User(platform, this.url, settings.defaultAvatarUrl);
     user.islogged = false;
@@ -115,9 +126,12 @@ export class Kestrune extends Observable {
     await this.user.getuserinfo();
     this.sessionRestored = true;
     const uid = this.user.userdata?.uid;
-    void this.feedStore.rememberMember(this.user.islogged && uid !== undefined
-      ? { uid, name: this.user.fans?.displayname ?? this.user.userdata?.displayName ?? '', ispro: this.user.fans?.ispro ?? false }
-      : null);
+    // The name as the card shows it: the account's, else the member record's.
+    const { fans, userdata } = this.user;
+    this.keptMember = this.user.islogged && uid !== undefined
+      ? { uid, name: userdata?.displayName ?? fans?.displayname ?? '', ispro: fans?.ispro ?? false, expiry: fans?.expiry }
+      : undefined;
+    void this.feedStore.rememberMember(this.keptMember ?? null);
     if (this.user.islogged !== true || uid === undefined) return;
     this.#listenToInvitations(uid);
     this.notifyListeners();
@@ -155,6 +169,7 @@ export class Kestrune extends Observable {
   signout(): void {
     this.user.forget();
     this.#stopInvitations();
+    this.keptMember = undefined;
     void this.feedStore.rememberMember(null);
     // Not waited for here; a failure still reaches the error report.
     this.#signedOut = this.platform.auth.signOut().then(() => undefined, (error: unknown) => { void Promise.reject(error); });

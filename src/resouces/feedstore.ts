@@ -13,6 +13,8 @@ export interface LastMember {
   readonly uid: string;
   readonly name: string;
   readonly ispro: boolean;
+  /** The pro membership's end, in milliseconds since 1970 (UTC), when the member record had one. */
+  readonly expiry?: number;
 }
 
 // A list longer than this keeps its first cards only: enough for a screen or two, and the
@@ -39,7 +41,7 @@ const storedNews = v.object({
   images: v.array(v.string()),
 });
 const storedList = v.object({ v: v.literal(VERSION), uid: v.nullable(v.string()), items: v.array(storedNews) });
-const storedMember = v.object({ uid: v.string(), name: v.string(), ispro: v.boolean() });
+const storedMember = v.object({ uid: v.string(), name: v.string(), ispro: v.boolean(), expiry: optional(v.number()) });
 
 /** Parsed JSON that passes the schema, or undefined for anything damaged, cut short or from another version. */
 function parseStored<T extends v.GenericSchema>(schema: T, text: string | null): v.InferOutput<T> | undefined {
@@ -94,6 +96,6 @@ export class FeedStore {
   /** Remembers who is signed in; null forgets them (after sign-out nobody's card is shown). */
   async rememberMember(member: LastMember | null): Promise<void> {
     if (member === null) await this.store.remove(LAST_MEMBER_KEY);
-    else await this.store.write(LAST_MEMBER_KEY, JSON.stringify({ uid: member.uid, name: member.name, ispro: member.ispro }));
+    else await this.store.write(LAST_MEMBER_KEY, JSON.stringify({ uid: member.uid, name: member.name, ispro: member.ispro, expiry: member.expiry }));
   }
 }

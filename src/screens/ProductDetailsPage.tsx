@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -8,6 +8,7 @@ import { orderLink } from '../resouces/orderlink.ts';
 import type { Product } from '../resouces/product.ts';
 import { CustomTextStyle } from '../widget/customtextstyle.ts';
 import { priceText, productPicture } from '../widget/shopping_widget.tsx';
+import { IonSelect, IonSelectOption } from '../widget/ion_select.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { Utils } from '../widget/utils.tsx';
 import './ProductDetailsPage.css';

@@ -3,9 +3,11 @@ import jsQR from 'jsqr';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
+import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
+import { unhandledDuring } from '../test/rejections.ts';
 import { cardName, expiryLine, MembershipCardView, membershipPayload } from '../widget/membershipcard.tsx';
 import { FansMembership } from './fansmemebrship.tsx';
 import { quietBackend } from './homepage.fixture.ts';
@@ -72,6 +74,74 @@ describe('the membership screen', () => {
     platform.http.reply(`${API}member/uid-42`, FakeHttp.json({ uid: 'uid-42', ispro: true }));
     await model.updateuserinfo({});
     expect(await screen.findByTestId('pro-card')).toBeInTheDocument();
+  });
+});
+
+describe('the card kept on the phone, for a start with no network', () => {
+  const OMAR = { uid: 'demo-omar-0002', name: 'Omar Saeed', ispro: true, expiry: Date.UTC(2027, 5, 1, 12) };
+
+  /** A phone where Omar signed in last; the backend cannot be reached. */
+  function offlinePhone(session: { uid: string } | null | 'restoring') {
+    const deviceStore = new MemoryDeviceStore();
+    deviceStore.values.set('kestrune.lastmember', JSON.stringify(OMAR));
+    // The member record cannot be fetched; the rest answers empty (the offers' own failures are the offers' tests).
+    const http = quietBackend().reply(`${API}offers/*`, FakeHttp.json([])).reply(`${API}member*`, new TypeError('Failed to fetch'));
+    const auth = new FakeAuthentication(session === null || session === 'restoring' ? undefined : session);
+    if (session === 'restoring') auth.currentUser = () => new Promise(() => {});
+    const platform = fakePlatform({ http, auth, deviceStore });
+    return { platform, model: new Kestrune(platform, settings), deviceStore };
+  }
+
+  it.each([
+    { when: 'the session is restored but the member record cannot be fetched', session: { uid: OMAR.uid } },
+    { when: 'the session is still being restored', session: 'restoring' as const },
+  ])('shows the last member\'s card with its QR code when $when', async ({ session }) => {
+    const failures = await unhandledDuring(async () => {
+      const { platform, model } = offlinePhone(session);
+      await waitFor(() => expect(model.keptMember?.uid).toBe(OMAR.uid));
+      renderWithModel(<FansMembership />, { platform, model });
+      const card = screen.getByTestId('pro-card');
+      expect(card).toHaveTextContent('Name: Omar Saeed');
+      expect(card).toHaveTextContent('Expiry: 1 Jun 2027');
+      expect(scan(screen.getByRole('img', { name: 'Membership QR code' }) as unknown as SVGSVGElement)).toBe('kestruneshop://' + OMAR.uid);
+      expect(model.user.islogged).toBe(false);
+    });
+    // The member record that could not be fetched still reaches the error report.
+    expect(failures.length > 0).toBe(session !== 'restoring');
+  });
+
+  it('shows no kept card once the session turns out to be another account\'s', async () => {
+    await unhandledDuring(async () => {
+      const { platform, model } = offlinePhone({ uid: 'someone-else' });
+      await waitFor(() => expect(model.user.userdata?.uid).toBe('someone-else'));
+      renderWithModel(<FansMembership />, { platform, model });
+      expect(screen.queryByRole('img', { name: 'Membership QR code' })).toBeNull();
+      expect(screen.getByText('OFFERS %')).toBeInTheDocument();
+    });
+  });
+
+  it('forgets the card when the restored session has nobody, and at sign-out', async () => {
+    await unhandledDuring(async () => {
+      const nobody = offlinePhone(null);
+      await waitFor(() => expect(nobody.model.sessionRestored).toBe(true));
+      expect(nobody.model.keptMember).toBeUndefined();
+      expect(nobody.deviceStore.values.has('kestrune.lastmember')).toBe(false);
+
+      const { platform, model, deviceStore } = offlinePhone('restoring');
+      await waitFor(() => expect(model.keptMember?.uid).toBe(OMAR.uid));
+      renderWithModel(<FansMembership />, { platform, model });
+      expect(screen.getByTestId('pro-card')).toBeInTheDocument();
+      model.signout();
+      await waitFor(() => expect(screen.queryByTestId('pro-card')).toBeNull());
+      expect(deviceStore.values.has('kestrune.lastmember')).toBe(false);
+    });
+  });
+
+  it('keeps the signed-in member\'s card, expiry included, for the next start', async () => {
+    const { platform, model } = await signedIn('Amira Haddad', { ispro: true, expiry: OMAR.expiry });
+    await waitFor(() => expect(model.keptMember).toEqual({ uid: 'uid-42', name: 'Amira Haddad', ispro: true, expiry: OMAR.expiry }));
+    expect(await model.feedStore.lastMember()).toEqual(model.keptMember);
+    expect(platform.deviceStore.values.has('kestrune.lastmember')).toBe(true);
   });
 });
 

@@ -3,15 +3,28 @@ import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { FansCard } from '../widget/fanscard.tsx';
 import { LOGO } from '../widget/cachedimage.tsx';
+import { MembershipCardView } from '../widget/membershipcard.tsx';
 import { PerminumCard } from '../widget/premiumcard.tsx';
 import { OfferPage } from './offers.tsx';
 
 // toUpperCase follows Unicode's own case table, never the phone's language (no Turkish dotted I).
 const OFFERS_HEADING = 'Offers %'.toUpperCase();
 
-/** The signed-in member's card with its QR code, then the partners' offers by emirate. */
-export function FansMembership() {
+/**
+ * The card of the member as far as this phone knows: the signed-in member's, or, while the session
+ * or the member record cannot be had (no network), the one kept from the member signed in last.
+ * A restored session of someone else shows no kept card.
+ */
+function MemberCard() {
   const model = useKestrune();
+  const { user, keptMember } = model;
+  if (user.islogged) return user.fans?.ispro === true ? <PerminumCard /> : <FansCard />;
+  if (keptMember === undefined || (user.userdata !== undefined && user.userdata.uid !== keptMember.uid)) return null;
+  return <MembershipCardView name={keptMember.name} uid={keptMember.uid} ispro={keptMember.ispro} expiry={keptMember.expiry} />;
+}
+
+/** The member's card with its QR code, then the partners' offers by emirate. */
+export function FansMembership() {
   return (
     <IonPage>
       <IonHeader>
@@ -21,7 +34,7 @@ export function FansMembership() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {model.user.fans?.ispro === true ? <PerminumCard /> : <FansCard />}
+        <MemberCard />
         <h2 style={{ margin: 10, fontSize: 20, fontWeight: 700 }}>{OFFERS_HEADING}</h2>
         <div style={{ margin: 10 }}>
           <OfferPage />

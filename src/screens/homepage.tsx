@@ -1,7 +1,7 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -74,7 +74,9 @@ export function Myhomepage() {
   const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
 
-  useEffect(() => {
+  // Before the browser moves on: the first requests leave in the same task as the first drawing,
+  // ahead of the SDK modules the model has started to load, which would otherwise run first.
+  useLayoutEffect(() => {
     void state._onRefresh();
     const { push, os } = model.platform;
     if (os === 'ios') void push.requestPermission();

@@ -1,10 +1,11 @@
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { allEmirates, type Emirate } from '../resouces/enums.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { Offer } from '../resouces/offers.ts';
 import { OfferImpl } from '../resouces/offersimplementaions.ts';
 import { CachedImage, LOGO } from '../widget/cachedimage.tsx';
+import { IonAccordion, IonAccordionGroup } from '../widget/ion_accordion.ts';
+import { IonItem, IonLabel } from '../widget/ion_item.ts';
 import './offers.css';
 
 /** Panel titles; the Arabic names carry their stretching characters as the club writes them. */

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
@@ -10,6 +10,7 @@ import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
+import { IonItem, IonLabel, IonList } from '../widget/ion_item.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
 import { Mysettings } from './settings.tsx';
