@@ -24,8 +24,21 @@ async function answer(res: Response): Promise<HttpResponse> {
   return { status: res.status, contentType: res.headers.get('content-type'), body: new Uint8Array(await res.arrayBuffer()) };
 }
 
+/**
+ * A request index.html sent before the app's code had arrived, taken once by the same request of
+ * the app. Only requests without headers are sent early; one that failed is sent again.
+ */
+export function earlyAnswer(url: string, headers: Headers | undefined): Promise<Response> | undefined {
+  if (headers !== undefined && Object.keys(headers).length > 0) return undefined;
+  const early = (globalThis as { kestruneEarly?: Record<string, Promise<Response> | undefined> }).kestruneEarly;
+  const sent = early?.[url];
+  if (early === undefined || sent === undefined) return undefined;
+  delete early[url];
+  return sent.catch(() => fetch(url, { headers }));
+}
+
 export const fetchHttp: Http = {
-  get: async (url, headers) => answer(await fetch(url, { headers })),
+  get: async (url, headers) => answer(await (earlyAnswer(url, headers) ?? fetch(url, { headers }))),
   postForm: async (url, fields, headers) => {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v);

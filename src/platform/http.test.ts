@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttp } from './http.ts';
+
+const URL_1 = 'http://backend.test/api/allnews?page=1';
+const early = (answers: Record<string, Promise<Response>>) => {
+  (globalThis as { kestruneEarly?: unknown }).kestruneEarly = answers;
+};
+
+describe('requests sent before the app started', () => {
+  afterEach(() => {
+    delete (globalThis as { kestruneEarly?: unknown }).kestruneEarly;
+    vi.unstubAllGlobals();
+  });
+
+  it('answers the first same request from the early one, and sends every later one', async () => {
+    const network = vi.fn(async () => new Response('later', { status: 200 }));
+    vi.stubGlobal('fetch', network);
+    early({ [URL_1]: Promise.resolve(new Response('early', { status: 200, headers: { 'content-type': 'text/plain' } })) });
+    const first = await fetchHttp.get(URL_1);
+    expect(new TextDecoder().decode(first.body)).toBe('early');
+    expect(first.contentType).toBe('text/plain');
+    expect(network).not.toHaveBeenCalled();
+    expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('later');
+    expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends again when the early request failed, and never answers a request with headers early', async () => {
+    const network = vi.fn(async () => new Response('sent', { status: 200 }));
+    vi.stubGlobal('fetch', network);
+    early({ [URL_1]: Promise.reject(new TypeError('Failed to fetch')) });
+    expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('sent');
+    early({ [URL_1]: Promise.resolve(new Response('early', { status: 200 })) });
+    expect(new TextDecoder().decode((await fetchHttp.get(URL_1, { Authorization: 'Bearer t' })).body)).toBe('sent');
+    expect(network).toHaveBeenCalledWith(URL_1, { headers: { Authorization: 'Bearer t' } });
+  });
+});
