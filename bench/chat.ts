@@ -2,7 +2,6 @@
 // the newest message is drawn after the chat is opened and after its data has arrived, how smoothly
 // the reader scrolls up through it for five seconds (unthrottled and at 4× CPU), and how many
 // member records the avatars ask for. `npm run bench:chat`
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
+import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
 import { freePort, serve } from './statichost.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
 
@@ -23,11 +23,6 @@ const SCROLL_SPEED = 3000; // px/s
 const NEWEST = `The newest of ${MESSAGES} messages`;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kestrune-chat-bench-'));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
 const senders = [
@@ -54,27 +49,11 @@ interface Frames { frames: number; over50: number; dropped: number; longest: num
 
 /** Frame times while a finger-like scroll runs up the chat for five seconds. */
 async function scrollUp(page: Page, throttle: number): Promise<Frames> {
-  const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(`(() => {
-    window.frameTimes = []; window.recording = true;
-    const tick = (t) => { if (!window.recording) return; window.frameTimes.push(t); requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195, y: 400, yDistance: SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 0,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; recording: boolean };
-    w.recording = false;
-    return w.frameTimes;
-  });
-  const deltas = times.slice(1).map((t, i) => t - times[i]!);
+  const deltas = await frameDeltas(page, throttle, { x: 195, y: 400, yDistance: SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED });
   return {
     frames: deltas.length,
     over50: deltas.filter((d) => d > 50).length,
-    dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / 16.67) - 1), 0),
+    dropped: droppedFrames(deltas),
     longest: Math.max(...deltas),
   };
 }
@@ -148,19 +127,7 @@ async function openChat(page: Page): Promise<Opening> {
 const appPort = await freePort();
 const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: originsAt(appPort) }, { quiet: true });
 const b = stack.backend.url;
-const env = {
-  VITE_BACKEND_URL: b,
-  VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${stack.backend.port}/errors/1`,
-  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${stack.database.port}?ns=demo-kestrune`,
-  VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${stack.auth.port}`,
-  VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${stack.database.port}`,
-  VITE_LOCAL_PUSH_URL: `${b}push/`,
-  VITE_YOUTUBE_THUMBNAIL_HOST: `${b}yt`,
-  VITE_DEFAULT_AVATAR_URL: `${b}storage/avatars/default.png`,
-  VITE_PRODUCT_PLACEHOLDER_URL: `${b}storage/products/placeholder.png`,
-  VITE_ADVERTISE_URL: `${b}process.php`,
-  VITE_AD_CONTENT_URL: `${b}club`,
-};
+const env = settingsFor(stack);
 Object.assign(process.env, env);
 const servers: Server[] = [];
 let browser: Browser | undefined;

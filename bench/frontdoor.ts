@@ -4,16 +4,18 @@
 // side with the floor app (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStack } from '../stack/stack.ts';
+import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
+import { serve } from './statichost.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SKIP_LOAD_FIGURES = process.env.BENCH_SCROLL_ONLY === '1';
@@ -26,11 +28,6 @@ const work = mkdtempSync(join(tmpdir(), 'kestrune-frontdoor-'));
 const ionicTreeShaking = {
   moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 /** A dedicated stack on free ports, with the feed grown to 1,000 items more than the demo content. */
 async function startSeededStack(webOrigins: readonly string[]) {
@@ -67,35 +64,6 @@ async function lighthouseScore(url: string): Promise<string> {
   } catch (e) {
     return `failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`;
   }
-}
-
-/**
- * A static server for a built app: files as they are, index.html for anything else; text gzipped
- * and hashed assets cached, as any real host serves them (Lighthouse weighs the bytes on the wire).
- */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.mp4': 'video/mp4',
-    '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    let body: Buffer;
-    try { body = readFileSync(file); } catch { file = join(dir, 'index.html'); body = readFileSync(file); }
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'content-type': type };
-    if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
-    if (/^(text\/|application\/json|image\/svg)/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      headers['content-encoding'] = 'gzip';
-      body = gzipSync(body);
-    }
-    res.writeHead(200, headers).end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    ok({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
-  }));
 }
 
 interface Sizes { js: number; jsDefault: number; css: number }
@@ -179,27 +147,10 @@ interface Frames { over25: number; dropped: number; longest: number }
 
 /** Frame times while a finger-like scroll runs for five seconds down the page. */
 async function scrollFrames(page: Page, throttle: number): Promise<Frames> {
-  const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(`(() => {
-    window.frameTimes = []; window.recording = true;
-    const tick = (t) => { if (!window.recording) return; window.frameTimes.push(t); requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  // Only a 'mouse' gesture scrolls ion-content; repeatCount 0 runs it once.
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195, y: 500, yDistance: -SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 0,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; recording: boolean };
-    w.recording = false;
-    return w.frameTimes;
-  });
-  const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
+  const deltas = await frameDeltas(page, throttle, { x: 195, y: 500, yDistance: -SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED });
   return {
     over25: deltas.filter((d) => d > 25).length,
-    dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / 16.67) - 1), 0),
+    dropped: droppedFrames(deltas),
     longest: Math.max(...deltas),
   };
 }
@@ -237,20 +188,7 @@ const app = await serve(appDir);
 const floor = await serve(floorDir);
 const servers: Server[] = [app.server, floor.server];
 const stack = await startSeededStack([app.url.slice(0, -1), floor.url.slice(0, -1)]);
-const b = stack.backend.url;
-const env = {
-  VITE_BACKEND_URL: b,
-  VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${stack.backend.port}/errors/1`,
-  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${stack.database.port}?ns=demo-kestrune`,
-  VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${stack.auth.port}`,
-  VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${stack.database.port}`,
-  VITE_LOCAL_PUSH_URL: `${b}push/`,
-  VITE_YOUTUBE_THUMBNAIL_HOST: `${b}yt`,
-  VITE_DEFAULT_AVATAR_URL: `${b}storage/avatars/default.png`,
-  VITE_PRODUCT_PLACEHOLDER_URL: `${b}storage/products/placeholder.png`,
-  VITE_ADVERTISE_URL: `${b}process.php`,
-  VITE_AD_CONTENT_URL: `${b}club`,
-};
+const env = settingsFor(stack);
 // Variables already in the environment win over .env.benchmark, so the build talks to this stack.
 Object.assign(process.env, env);
 let browser: Browser | undefined;

@@ -2,7 +2,6 @@
 // through 10,000 members in each of the three tabs (unthrottled and 4× CPU), and the time from
 // tapping "Discounts" to the QR code on screen. `npm run bench:members`
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
+import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
 import { freePort, serve } from './statichost.ts';
 
 const MEMBERS = 10_000;
@@ -22,11 +22,6 @@ const QR_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kestrune-members-'));
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 /** A stack on free ports whose members table holds 10,000 more members in the three groups. */
 async function startSeededStack(appPort: number) {
@@ -54,27 +49,11 @@ interface Frames { frames: number; over50: number; dropped: number; longest: num
 
 /** Frame times while one fling runs down the shown tab's list. */
 async function flingFrames(page: Page, throttle: number): Promise<Frames> {
-  const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(`(() => {
-    window.frameTimes = []; window.recording = true;
-    const tick = (t) => { if (!window.recording) return; window.frameTimes.push(t); requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195, y: 500, yDistance: -FLING_SPEED * FLING_SECONDS, speed: FLING_SPEED, gestureSourceType: 'mouse', repeatCount: 0,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; recording: boolean };
-    w.recording = false;
-    return w.frameTimes;
-  });
-  const deltas = times.slice(1).map((t, i) => t - times[i]!);
+  const deltas = await frameDeltas(page, throttle, { x: 195, y: 500, yDistance: -FLING_SPEED * FLING_SECONDS, speed: FLING_SPEED });
   return {
     frames: deltas.length,
     over50: deltas.filter((d) => d > 50).length,
-    dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / 16.67) - 1), 0),
+    dropped: droppedFrames(deltas),
     longest: Math.max(...deltas),
   };
 }
@@ -125,19 +104,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const appPort = await freePort();
 const stack = await startSeededStack(appPort);
 const b = stack.backend.url;
-Object.assign(process.env, {
-  VITE_BACKEND_URL: b,
-  VITE_SENTRY_DSN: `http://devkey@127.0.0.1:${stack.backend.port}/errors/1`,
-  VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${stack.database.port}?ns=demo-kestrune`,
-  VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${stack.auth.port}`,
-  VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${stack.database.port}`,
-  VITE_LOCAL_PUSH_URL: `${b}push/`,
-  VITE_YOUTUBE_THUMBNAIL_HOST: `${b}yt`,
-  VITE_DEFAULT_AVATAR_URL: `${b}storage/avatars/default.png`,
-  VITE_PRODUCT_PLACEHOLDER_URL: `${b}storage/products/placeholder.png`,
-  VITE_ADVERTISE_URL: `${b}process.php`,
-  VITE_AD_CONTENT_URL: `${b}club`,
-});
+Object.assign(process.env, settingsFor(stack));
 let server: Server | undefined;
 let browser: Browser | undefined;
 try {
