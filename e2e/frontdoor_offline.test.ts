@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import jsQR from 'jsqr';
 import { join } from 'node:path';
-import { memberToken } from './support.ts';
+import { memberToken, readQr } from './support.ts';
 
 // These tests use the built app (served beside the development server, see playwright.config.ts):
 // only a build has the service worker that keeps the app for a start without network.
@@ -73,21 +72,6 @@ async function signIn(page: Page, member: { email: string; password: string }) {
   await expect(page.getByText('Hi,')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect(page.getByLabel('Email Address')).toHaveCount(0);
-}
-
-/** The membership QR code as drawn on screen, painted into pixels by the browser and read back by a QR decoder. */
-async function readQr(page: Page): Promise<string | undefined> {
-  const { data, side } = await page.getByRole('img', { name: 'Membership QR code' }).evaluate(async (svg) => {
-    const side = 320;
-    const image = new Image();
-    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    await image.decode();
-    const canvas = Object.assign(document.createElement('canvas'), { width: side, height: side });
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0, side, side);
-    return { data: [...context.getImageData(0, 0, side, side).data], side };
-  });
-  return jsQR(Uint8ClampedArray.from(data), side, side)?.data;
 }
 
 /** The stored feed of one member (null: a visitor), as the phone holds it. */

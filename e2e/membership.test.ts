@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
+import { readQr } from './support.ts';
 
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
@@ -48,21 +48,6 @@ async function still(page: Page, path: string, moving?: Locator) {
     }, { intervals: [100] }).toBe(true);
   }
   await page.screenshot({ path });
-}
-
-/** The QR code as drawn on screen, painted into pixels by the browser and read back here by a QR decoder. */
-async function readQr(page: Page): Promise<string | undefined> {
-  const { data, side } = await page.getByRole('img', { name: 'Membership QR code' }).evaluate(async (svg) => {
-    const side = 320;
-    const image = new Image();
-    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    await image.decode();
-    const canvas = Object.assign(document.createElement('canvas'), { width: side, height: side });
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0, side, side);
-    return { data: [...context.getImageData(0, 0, side, side).data], side };
-  });
-  return jsQR(Uint8ClampedArray.from(data), side, side)?.data;
 }
 
 test('the pro member opens "Discounts" and shows the pro card with a QR code of the uid', async ({ page }, testInfo) => {

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 
 /**
  * What every browser test does as a member: open the feed, open the drawer, sign in, drag a
@@ -104,3 +105,18 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
 }
 
 export const unique = () => `member-${Date.now()}-${Math.floor(Math.random() * 1e6)}@kestrune.test`;
+
+/** The membership QR code as drawn on screen, painted into pixels by the browser and read back here by a QR decoder. */
+export async function readQr(page: Page): Promise<string | undefined> {
+  const { data, side } = await page.getByRole('img', { name: 'Membership QR code' }).evaluate(async (svg) => {
+    const side = 320;
+    const image = new Image();
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), { width: side, height: side });
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0, side, side);
+    return { data: [...context.getImageData(0, 0, side, side).data], side };
+  });
+  return jsQR(Uint8ClampedArray.from(data), side, side)?.data;
+}
