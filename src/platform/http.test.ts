@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttp } from './http.ts';
 
 const URL_1 = 'http://backend.test/api/allnews?page=1';
-const early = (answers: Record<string, Promise<Response>>) => {
+const early = (answers: Record<string, Promise<unknown>>) => {
   (globalThis as { kestruneEarly?: unknown }).kestruneEarly = answers;
 };
+
+// An answer as index.html keeps it: read whole.
+const whole = (text: string, contentType: string | null = null) =>
+  ({ status: 200, contentType, body: new TextEncoder().encode(text).buffer });
 
 describe('requests sent before the app started', () => {
   afterEach(() => {
@@ -15,7 +19,7 @@ describe('requests sent before the app started', () => {
   it('answers the first same request from the early one, and sends every later one', async () => {
     const network = vi.fn(async () => new Response('later', { status: 200 }));
     vi.stubGlobal('fetch', network);
-    early({ [URL_1]: Promise.resolve(new Response('early', { status: 200, headers: { 'content-type': 'text/plain' } })) });
+    early({ [URL_1]: Promise.resolve(whole('early', 'text/plain')) });
     const first = await fetchHttp.get(URL_1);
     expect(new TextDecoder().decode(first.body)).toBe('early');
     expect(first.contentType).toBe('text/plain');
@@ -29,8 +33,18 @@ describe('requests sent before the app started', () => {
     vi.stubGlobal('fetch', network);
     early({ [URL_1]: Promise.reject(new TypeError('Failed to fetch')) });
     expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('sent');
-    early({ [URL_1]: Promise.resolve(new Response('early', { status: 200 })) });
+    early({ [URL_1]: Promise.resolve(whole('early')) });
     expect(new TextDecoder().decode((await fetchHttp.get(URL_1, { Authorization: 'Bearer t' })).body)).toBe('sent');
     expect(network).toHaveBeenCalledWith(URL_1, { headers: { Authorization: 'Bearer t' } });
+  });
+
+  it('sends again when what was kept is not a whole answer', async () => {
+    const network = vi.fn(async () => new Response('sent', { status: 200 }));
+    vi.stubGlobal('fetch', network);
+    for (const kept of [{ status: '200', contentType: null, body: new ArrayBuffer(0) }, { status: 200, contentType: null, body: 'early' }, null]) {
+      early({ [URL_1]: Promise.resolve(kept) });
+      expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('sent');
+    }
+    expect(network).toHaveBeenCalledTimes(3);
   });
 });

@@ -24,21 +24,34 @@ async function answer(res: Response): Promise<HttpResponse> {
   return { status: res.status, contentType: res.headers.get('content-type'), body: new Uint8Array(await res.arrayBuffer()) };
 }
 
+/** What index.html keeps of a request it sent early: the answer read whole. */
+interface EarlyAnswer {
+  readonly status: unknown;
+  readonly contentType: unknown;
+  readonly body: unknown;
+}
+
 /**
  * A request index.html sent before the app's code had arrived, taken once by the same request of
- * the app. Only requests without headers are sent early; one that failed is sent again.
+ * the app. Only requests without headers are sent early; one that failed, or that left something
+ * other than a whole answer, is sent again.
  */
-export function earlyAnswer(url: string, headers: Headers | undefined): Promise<Response> | undefined {
+export function earlyAnswer(url: string, headers: Headers | undefined): Promise<HttpResponse> | undefined {
   if (headers !== undefined && Object.keys(headers).length > 0) return undefined;
-  const early = (globalThis as { kestruneEarly?: Record<string, Promise<Response> | undefined> }).kestruneEarly;
+  const early = (globalThis as { kestruneEarly?: Record<string, Promise<EarlyAnswer> | undefined> }).kestruneEarly;
   const sent = early?.[url];
   if (early === undefined || sent === undefined) return undefined;
   delete early[url];
-  return sent.catch(() => fetch(url, { headers }));
+  return sent.then(({ status, contentType, body }) => {
+    if (typeof status !== 'number' || !(typeof contentType === 'string' || contentType === null) || Object.prototype.toString.call(body) !== '[object ArrayBuffer]') {
+      throw new TypeError('not a whole answer');
+    }
+    return { status, contentType, body: new Uint8Array(body as ArrayBuffer) };
+  }).catch(async () => answer(await fetch(url, { headers })));
 }
 
 export const fetchHttp: Http = {
-  get: async (url, headers) => answer(await (earlyAnswer(url, headers) ?? fetch(url, { headers }))),
+  get: async (url, headers) => earlyAnswer(url, headers) ?? answer(await fetch(url, { headers })),
   postForm: async (url, fields, headers) => {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v);

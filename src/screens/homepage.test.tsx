@@ -42,7 +42,8 @@ describe('the home feed', () => {
     await waitFor(() => expect(feedRequests()).toEqual([
       `GET ${FEED}1`, `GET ${FEED}1&pinned=true`, `GET ${FEED}1&ytblink=true`, `GET ${FEED}1&categ_id=2`, `GET ${FEED}1&categ_id=1`,
     ]));
-    expect(await screen.findByText('الخبر الأول')).toBeInTheDocument();
+    // The first cards are drawn on their own first, then the list takes them over.
+    await waitFor(() => expect(screen.getByText('الخبر الأول')).toBeInTheDocument());
     expect(screen.getByText('الخبر الثاني')).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
       ['الفيديو', 'false'], ['الاخبار', 'false'], ['المقالات', 'false'], ['الكل', 'true'],
@@ -51,7 +52,7 @@ describe('the home feed', () => {
 
   it('shows an empty tab as empty, not as loading', async () => {
     await start();
-    expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
+    await waitFor(() => expect(screen.getAllByText('Nothing here yet. Pull down to refresh.')).toHaveLength(4));
   });
 
   it('shows every tab empty, not loading, when the backend cannot be reached, and reports the failures', async () => {
@@ -65,7 +66,7 @@ describe('the home feed', () => {
       await new Promise((r) => setTimeout(r, 20));
       http.reply(`${FEED}*`, new Error('offline'));
       renderWithModel(<Myhomepage />, { platform: model.platform as FakePlatform, model });
-      expect((await screen.findAllByText('Nothing here yet. Pull down to refresh.')).length).toBe(4);
+      await waitFor(() => expect(screen.getAllByText('Nothing here yet. Pull down to refresh.')).toHaveLength(4));
       expect(screen.queryByLabelText('Loading')).toBeNull();
       await waitFor(() => expect(failures.map(String)).toEqual(Array(5).fill('Error: offline')));
     } finally {
@@ -141,7 +142,8 @@ describe('the feed of the member who is signed in', () => {
       .reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }))
       .reply(`${settings.backendUrl}api/memberfcm`, FakeHttp.json({ ok: true }));
     const { feedRequests, pages, model, platform } = await start({ platform: fakePlatform({ http }) });
-    fireEvent.click(await screen.findByText('الخبر'));
+    // The item shows in the slider and on the cards of every tab.
+    fireEvent.click((await screen.findAllByText('الخبر'))[0]!);
     await waitFor(() => expect(pages.pushed).toHaveLength(1));
     renderWithModel(pages.pushed[0]!, { platform, model });
     expect(await screen.findByText('5 Like')).toBeInTheDocument();

@@ -27,7 +27,9 @@ const COLLAPSE_RANGE = 324 - 56 - 48;
 const FIRST_CARDS = 6;
 const RECONNECT_SETTLE_MS = 1000;
 
-function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: HTMLElement | undefined; onHeight: () => void }) {
+const feedItem = (news: SingleNews) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
+
+function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
   if (items.length === 0) {
     return (
@@ -37,15 +39,18 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
       </div>
     );
   }
+  // Until the page's scroller is known the first cards stand alone, drawn with the page itself;
+  // the list then takes them over.
+  if (scroller === null) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => <div key={news.id ?? `i${i}`}>{feedItem(news)}</div>)}</div>;
   // Only the cards near the screen exist; the rest are space, so a long tab scrolls as lightly as a short one.
   return (
     <Virtuoso
-      customScrollParent={scroller}
+      customScrollParent={scroller.element}
       data={items}
       computeItemKey={(i, news) => news.id ?? `i${i}`}
       // The card's margins must stay inside the item Virtuoso measures, or every card counts 10
       // short and the tab's box, sized from the count, cuts off the last one.
-      itemContent={(_, news) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>}
+      itemContent={(_, news) => feedItem(news)}
       totalListHeightChanged={onHeight}
       increaseViewportBy={400}
       // The first cards are drawn with the list itself, not a frame later once it has measured the screen.
@@ -177,9 +182,9 @@ export function Myhomepage() {
           </div>
           <Swiper initialSlide={firstTab} autoHeight onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
             className="kestrune-home-tabs">
-            {homeTabs.map((t) => (
+            {homeTabs.map((t, i) => (
               <SwiperSlide key={t.list} aria-label={t.label}>
-                {scroller !== null && <TabList items={state.lists[t.list]} scroller={scroller.element} onHeight={updateHeight} />}
+                {(scroller !== null || i === firstTab) && <TabList items={state.lists[t.list]} scroller={scroller} onHeight={updateHeight} />}
               </SwiperSlide>
             ))}
           </Swiper>
