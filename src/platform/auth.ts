@@ -55,8 +55,8 @@ let loadingAuth: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | 
  * browser's popup sign-in needs it, and passes it itself.
  */
 export function loadFirebaseAuth(settings: Settings): Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> {
-  loadingAuth ??= import('firebase/auth').then((sdk) => {
-    const auth = sdk.initializeAuth(firebaseApp(settings), { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+  loadingAuth ??= Promise.all([import('firebase/auth'), firebaseApp(settings)]).then(([sdk, app]) => {
+    const auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
     if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
     return { sdk, auth };
   });
@@ -65,10 +65,10 @@ export function loadFirebaseAuth(settings: Settings): Promise<{ sdk: typeof impo
 
 /**
  * The SDK is loaded with the first call, not with the app: the splash needs none of it, and the
- * first download stays small.
+ * first download stays small. A call made before the first screen is drawn waits for it.
  */
-export function firebaseAuthentication(settings: Settings): Authentication {
-  const load = () => loadFirebaseAuth(settings);
+export function firebaseAuthentication(settings: Settings, firstDrawn: Promise<void> = Promise.resolve()): Authentication {
+  const load = () => firstDrawn.then(() => loadFirebaseAuth(settings));
   // The SDK's own user object is needed for its operations; the app only ever holds the current one.
   const sdkUser = (auth: Auth, user: AuthUser) => {
     const current = auth.currentUser;

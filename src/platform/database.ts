@@ -26,11 +26,11 @@ export interface RealtimeDatabase {
 }
 
 /** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
-export function firebaseDatabase(settings: Settings): RealtimeDatabase {
+export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> = Promise.resolve()): RealtimeDatabase {
   let loading: Promise<{ sdk: typeof import('firebase/database'); db: Database }> | undefined;
   const load = () => {
-    loading ??= import('firebase/database').then((sdk) => {
-      const db = sdk.getDatabase(firebaseApp(settings));
+    loading ??= firstDrawn.then(() => Promise.all([import('firebase/database'), firebaseApp(settings)])).then(([sdk, app]) => {
+      const db = sdk.getDatabase(app);
       const local = settings.localStack;
       if (local) sdk.connectDatabaseEmulator(db, local.databaseHost, local.databasePort);
       return { sdk, db };

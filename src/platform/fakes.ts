@@ -1,5 +1,6 @@
 import { FakeBannerAds } from './ads.fake.ts';
 import { FakeConnectivity } from './connectivity.fake.ts';
+import { alreadyDrawn } from './firstdraw.ts';
 import { MemoryDeviceStore } from './devicestore.fake.ts';
 import { FakeAuthentication } from './auth.fake.ts';
 import { FakeDatabase } from './database.fake.ts';
@@ -40,7 +41,7 @@ export interface FakePlatform extends Platform {
   readonly systemBack: SystemBack & { exits: number; press(): void };
 }
 
-export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' | 'database' | 'push' | 'preferences' | 'launcher' | 'deviceStore' | 'connectivity'>> & { os?: Platform['os'] } = {}): FakePlatform {
+export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' | 'database' | 'push' | 'preferences' | 'launcher' | 'deviceStore' | 'connectivity' | 'firstDraw'>> & { os?: Platform['os'] } = {}): FakePlatform {
   const lines: string[] = [];
   const log = Object.assign((line: string) => { lines.push(line); }, { lines });
   const share = {
@@ -89,5 +90,6 @@ export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' |
     systemBack,
     deviceStore: parts.deviceStore ?? new MemoryDeviceStore(),
     connectivity: parts.connectivity ?? new FakeConnectivity(),
+    firstDraw: parts.firstDraw ?? alreadyDrawn,
   };
 }

@@ -5,6 +5,7 @@ import { firebaseAuthentication, type Authentication } from './auth.ts';
 import { firebaseDatabase, type RealtimeDatabase } from './database.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { consoleDebugLog, type DebugLog } from './debuglog.ts';
+import { firstDrawGate, type FirstDraw } from './firstdraw.ts';
 import { browserDeviceStore, nativeDeviceStore, type DeviceStore } from './devicestore.ts';
 import { fetchHttp, type Http } from './http.ts';
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './imagepicker.ts';
@@ -40,6 +41,8 @@ export interface Platform {
   /** What the app showed last, kept on the phone for a start without network. */
   readonly deviceStore: DeviceStore;
   readonly connectivity: Connectivity;
+  /** What waits for the first screen to be drawn (see `FirstDraw`). */
+  readonly firstDraw: FirstDraw;
 }
 
 /** The account choosers load with the first sign-in; the feed a visitor opens needs none of them. */
@@ -60,12 +63,13 @@ export function pickPlatform(settings: Settings): Platform {
   const native = Capacitor.isNativePlatform();
   const os = Capacitor.getPlatform() as OperatingSystem;
   const log = consoleDebugLog;
+  const firstDraw = firstDrawGate();
   return {
     os: os === 'ios' || os === 'android' ? os : 'web',
     log,
     http: fetchHttp,
-    auth: firebaseAuthentication(settings),
-    database: firebaseDatabase(settings),
+    auth: firebaseAuthentication(settings, firstDraw.done),
+    database: firebaseDatabase(settings, firstDraw.done),
     push: native ? nativePush() : settings.localStack ? localPush(settings.localStack.pushUrl) : webPushUnavailable(log),
     preferences: capacitorPreferences,
     ads: native ? admobBannerAds(log) : placeholderBannerAds(log),
@@ -77,5 +81,6 @@ export function pickPlatform(settings: Settings): Platform {
     systemBack: native ? nativeSystemBack : browserSystemBack,
     deviceStore: native ? nativeDeviceStore : browserDeviceStore,
     connectivity: browserConnectivity,
+    firstDraw,
   };
 }

@@ -1,6 +1,7 @@
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { firstDrawGate } from '../platform/firstdraw.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { FakePreferences } from '../platform/preferences.fake.ts';
 import { settings } from '../settings.ts';
@@ -29,15 +30,18 @@ async function start(p: FakePlatform) {
 const invitation = { notificationtitle: 'لقاء الجماهير', home: 'http://h.png', away: 'http://a.png', location: 'دبي', locationonmap: 'https://maps/x', date: 1767225600000 };
 
 describe('Kestrune start-up', () => {
-  it('starts its work in order: ads, news, member, members list, database reads', async () => {
-    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }) });
+  it('starts its work: ads, member, database reads; the news and the members list once the first screen is drawn', async () => {
+    const firstDraw = firstDrawGate();
+    const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), firstDraw });
     await start(p);
     expect(p.ads.calls).toEqual([`initialize ${settings.admob.appIdAndroid}`]);
-    // The members request needs no session, so it leaves while the others wait for the stored one.
-    expect(p.http.urls().slice(0, 4)).toEqual([
-      `GET ${API}member`, `GET ${API}allnews/u1?page=1`, `GET ${API}member/u1`, `GET ${API}member/u1`,
-    ]);
+    const waiting = [`GET ${API}allnews/u1?page=1`, `GET ${API}member`];
+    expect(p.http.urls()).toContain(`GET ${API}member/u1`);
+    expect(p.http.urls().filter((u) => waiting.includes(u))).toEqual([]);
     expect(p.database.calls.filter((c) => c.startsWith('read'))).toEqual(['read settings/delivery', 'read settings/becomepromember', 'read products']);
+    firstDraw.drawn();
+    await settle();
+    expect(p.http.urls().filter((u) => waiting.includes(u)).sort()).toEqual(waiting);
   });
 
   it('picks the iOS ad application on iOS', async () => {
@@ -72,8 +76,7 @@ describe('Kestrune start-up', () => {
     model.subscribe(() => { notices += 1; });
     await settle();
     await settle();
-    // The first news notice went out in the constructor, before anyone could subscribe.
-    expect(notices).toBe(3);
+    expect(notices).toBe(4);
     expect(model.fanslist.map((f) => f.uid)).toEqual(['u1', 'u2']);
   });
 });
@@ -127,8 +130,8 @@ describe('updatelatedProduct', () => {
     model.subscribe(() => { notices += 1; });
     await settle();
     expect(model.products.map((x) => x.prodcutName)).toEqual(['Jersey', 'Scarf', 'Cap']);
-    // One for the products, one for the first news page, one for the members list.
-    expect(notices).toBe(3);
+    // One for the products, two for the first news page, one for the members list.
+    expect(notices).toBe(4);
   });
 
   it('adds a product the club adds later, once, with one notice', async () => {

@@ -65,7 +65,8 @@ export class Kestrune extends Observable {
       // An open membership screen draws the card now.
       this.notifyListeners();
     });
-    void this.updatenews();
+    // Nothing on the first screen shows these two lists: they wait until it is drawn.
+    void platform.firstDraw.done.then(() => this.updatenews());
     const user = new User(platform, this.url, settings.defaultAvatarUrl);
     user.islogged = false;
     void user.getuserinfo();
@@ -74,7 +75,7 @@ export class Kestrune extends Observable {
     this.fanslist = [];
     this.products = [];
     this.notifications = [];
-    void this.updatefanslist();
+    void platform.firstDraw.done.then(() => this.updatefanslist());
     this.updatelatedProduct();
   }
 

@@ -1,4 +1,4 @@
-import { createContext, use, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Kestrune } from './appmodel.ts';
 
 const ModelContext = createContext<Kestrune | null>(null);
@@ -19,4 +19,21 @@ export function useKestrune(): Kestrune {
   // The snapshot is the version, not the model: the model is the same object after every change.
   useSyncExternalStore(model.subscribe, () => model.version);
   return model;
+}
+
+/**
+ * For a screen that can be the first: once its first frame is on screen, what waits for the
+ * first drawing may start (the SDKs, the lists no first screen shows).
+ */
+export function useFirstFrameDrawn(): void {
+  const { platform } = useKestruneNoRerender();
+  useEffect(() => {
+    // The frame is drawn after its animation callbacks; a task queued from one runs after the drawing.
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => { after = setTimeout(() => platform.firstDraw.drawn(), 0); });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+    };
+  }, [platform]);
 }

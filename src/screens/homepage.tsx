@@ -8,7 +8,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { useBackLayers, usePages } from '../navigation/pages.tsx';
-import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { useFirstFrameDrawn, useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
@@ -78,6 +78,7 @@ export function Myhomepage() {
   // The lists scroll with the page's own scroller, so the header collapses as a list moves.
   const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  useFirstFrameDrawn();
 
   // Before the browser moves on: the first requests leave in the same task as the first drawing,
   // ahead of the SDK modules the model has started to load, which would otherwise run first.

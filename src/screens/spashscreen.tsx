@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { usePages } from '../navigation/pages.tsx';
+import { useFirstFrameDrawn } from '../resouces/modelhooks.tsx';
 import { Myhomepage } from './homepage.tsx';
 import './spashscreen.css';
 
@@ -16,6 +17,7 @@ export function SplashAnimation() {
   const [videoReady, setVideoReady] = useState(false);
   // Whichever comes first, prepared, failed or timed out, starts the one timer.
   const settled = useRef(false);
+  useFirstFrameDrawn();
 
   useEffect(() => {
     let handover: ReturnType<typeof setTimeout> | undefined;

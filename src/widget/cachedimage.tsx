@@ -53,7 +53,11 @@ export function usePictureAddress(src: string): string {
   return address;
 }
 
-/** A network picture that shows a spinner while it loads and the club logo when it fails. */
+/**
+ * A network picture that shows a spinner while it loads and the club logo when it fails. The
+ * picture lies over its placeholder and shows by itself the moment it is there, without waiting
+ * for a redraw of the app.
+ */
 export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', errorView, style, priority = false, onSize }: CachedImageProps) {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: loaded.has(src) ? 'loaded' : 'loading' });
   // A new URL starts over; compared during render so the old picture's phase never shows for the new one.
@@ -80,7 +84,7 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
         loading={priority ? 'eager' : 'lazy'}
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
-        style={{ ...fill, opacity: phase === 'loaded' ? 1 : 0 }}
+        style={fill}
         onLoad={(e) => {
           loaded.add(src);
           setState({ src, phase: 'loaded' });
