@@ -5,7 +5,7 @@ import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { readJson } from './basemodel.ts';
 import { dbpaths, topics } from './dbpaths.ts';
-import { FeedStore, type LastMember } from './feedstore.ts';
+import { FeedStore, type LastMember, type StoredFeed } from './feedstore.ts';
 import { readFansList, type Fans } from './fans.ts';
 import { NewsModel } from './news_model.ts';
 import { Notifications } from './notifications.ts';
@@ -49,6 +49,8 @@ export class Kestrune extends Observable {
    * signed in last, until a sign-out or a restored session that has nobody (or someone else).
    */
   keptMember: LastMember | undefined;
+  /** The feed kept for the member signed in last, once read (it is read as the app starts). */
+  #keptFeed: { readonly member: string | null; readonly feed: StoredFeed } | undefined;
 
   constructor(readonly platform: Platform, readonly settings: Settings) {
     super();
@@ -59,6 +61,11 @@ export class Kestrune extends Observable {
     this.feedStore = new FeedStore(platform.deviceStore, platform.log);
     // Read first: the login below writes the member of this run over it.
     this.#lastRun = this.feedStore.lastMember();
+    // Read while the first screen is built, so the home feed can draw it in its first frame.
+    void this.#lastRun.then(async (last) => {
+      const member = last?.uid ?? null;
+      this.#keptFeed = { member, feed: await this.feedStore.read(member) };
+    });
     void this.#lastRun.then((member) => {
       if (this.sessionRestored || member === undefined) return;
       this.keptMember = member;
@@ -100,6 +107,16 @@ export class Kestrune extends Observable {
   async firstFeedMember(): Promise<string | null> {
     if (this.sessionRestored) return this.signedInUid ?? null;
     return (await this.#lastRun)?.uid ?? null;
+  }
+
+  /**
+   * The feed kept for the member the first feed is asked for (see `firstFeedMember`), if it has
+   * been read by now: never one kept for somebody else than the member signed in.
+   */
+  keptFeedNow(): { readonly member: string | null; readonly feed: StoredFeed } | undefined {
+    const kept = this.#keptFeed;
+    if (kept === undefined || (this.sessionRestored && (this.signedInUid ?? null) !== kept.member)) return undefined;
+    return kept;
   }
 
   /** Who is signed in once the stored session has been restored (null: nobody). */

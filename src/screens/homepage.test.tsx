@@ -142,8 +142,9 @@ describe('the feed of the member who is signed in', () => {
       .reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }))
       .reply(`${settings.backendUrl}api/memberfcm`, FakeHttp.json({ ok: true }));
     const { feedRequests, pages, model, platform } = await start({ platform: fakePlatform({ http }) });
-    // The item shows in the slider and on the cards of every tab.
-    fireEvent.click((await screen.findAllByText('الخبر'))[0]!);
+    // The item shows in the slider and on the cards of all four tabs, once the pager is up.
+    await waitFor(() => expect(screen.getAllByText('الخبر')).toHaveLength(5));
+    fireEvent.click(screen.getAllByText('الخبر')[0]!);
     await waitFor(() => expect(pages.pushed).toHaveLength(1));
     renderWithModel(pages.pushed[0]!, { platform, model });
     expect(await screen.findByText('5 Like')).toBeInTheDocument();

@@ -68,6 +68,7 @@ export function Myhomepage() {
   const destinations = useDestinations();
   const [state] = useState(() => new MyhomepageState(() => model.newsService(), undefined, {
     store: model.feedStore, firstMember: () => model.firstFeedMember(), sessionMember: () => model.sessionMember(),
+    keptNow: () => model.keptFeedNow(),
   }));
   useSyncExternalStore(state.subscribe, () => state.version);
   const [tab, setTab] = useState(firstTab);
@@ -169,26 +170,36 @@ export function Myhomepage() {
           </div>
           <div className="kestrune-home-flexible">
             <div ref={slider} className="kestrune-home-slider">
-              <HomePageSlider news={state.lists.pinned ?? []} />
+              <HomePageSlider news={state.lists.pinned ?? []} still={scroller === null} />
             </div>
           </div>
           <div className="kestrune-home-tabbar" role="tablist">
             {homeTabs.map((t, i) => (
               <button key={t.list} type="button" role="tab" aria-selected={tab === i} className="kestrune-home-tab"
-                onClick={() => { swiper?.slideTo(i); onTabChange(i); }}>
+                onClick={() => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }}>
                 {t.label}
               </button>
             ))}
             <span className="kestrune-home-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
           </div>
-          <Swiper initialSlide={firstTab} autoHeight onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
-            className="kestrune-home-tabs">
-            {homeTabs.map((t, i) => (
-              <SwiperSlide key={t.list} aria-label={t.label}>
-                {(scroller !== null || i === firstTab) && <TabList items={state.lists[t.list]} scroller={scroller} onHeight={updateHeight} />}
-              </SwiperSlide>
-            ))}
-          </Swiper>
+          {scroller === null
+            // The first frame: the open tab alone, where the pager will show it. Setting up the
+            // pager measures the page, which would hold the first drawing back.
+            ? <div className="swiper kestrune-home-tabs">
+                <div className="swiper-wrapper">
+                  <div className="swiper-slide swiper-slide-active" aria-label={homeTabs[tab]!.label}>
+                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} onHeight={updateHeight} />
+                  </div>
+                </div>
+              </div>
+            : <Swiper initialSlide={tab} autoHeight onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
+                className="kestrune-home-tabs">
+                {homeTabs.map((t) => (
+                  <SwiperSlide key={t.list} aria-label={t.label}>
+                    <TabList items={state.lists[t.list]} scroller={scroller} onHeight={updateHeight} />
+                  </SwiperSlide>
+                ))}
+              </Swiper>}
           <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
             onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
             <IonInfiniteScrollContent />

@@ -31,11 +31,20 @@ const refreshOrder: readonly { readonly list: FeedList; readonly filter?: string
 const emptyLists = (): Record<FeedList, readonly SingleNews[] | undefined> =>
   ({ all: undefined, pinned: undefined, video: undefined, articles: undefined, news: undefined });
 
+/** Kept lists as the feed shows them, taking the objects of items still held by an open page. */
+function listsOf(held: readonly SingleNews[], stored: StoredFeed): Record<FeedList, readonly SingleNews[] | undefined> {
+  const lists = emptyLists();
+  for (const [list, items] of Object.entries(stored) as [FeedList, SingleNews[]][]) lists[list] = sharedNews.adopt(held, items);
+  return lists;
+}
+
 /** Where the feed shown last is kept, and who it is asked for at start (see `Kestrune.firstFeedMember`). */
 export interface FeedMemory {
   readonly store: FeedStore;
   firstMember(): Promise<string | null>;
   sessionMember(): Promise<string | null>;
+  /** The lists kept for the first member, when they have already been read: drawn from the start. */
+  keptNow?(): { readonly member: string | null; readonly feed: StoredFeed } | undefined;
 }
 
 /**
@@ -65,6 +74,11 @@ export class MyhomepageState extends Observable {
     private readonly memory?: FeedMemory,
   ) {
     super();
+    const kept = memory?.keptNow?.();
+    if (kept !== undefined) {
+      this.member = kept.member;
+      this.lists = listsOf([], kept.feed);
+    }
   }
 
   /** Page 1 of all five feeds; settles once every request has, whether it succeeded or failed. */
@@ -126,9 +140,7 @@ export class MyhomepageState extends Observable {
     this.member = member;
     // An item still open on its own page keeps its object: the answers put the member's values in it.
     this.#swappedOut = [...this.#shown()];
-    const lists = emptyLists();
-    for (const [list, items] of Object.entries(stored) as [FeedList, SingleNews[]][]) lists[list] = sharedNews.adopt(this.#swappedOut, items);
-    this.lists = lists;
+    this.lists = listsOf(this.#swappedOut, stored);
     this.notifyListeners();
   }
 

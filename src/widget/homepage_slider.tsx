@@ -52,18 +52,41 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
   );
 }
 
-/** The pinned items' carousel in the home feed's header, with its page dots. */
-export function HomePageSlider({ news }: { news: readonly SingleNews[] }) {
+// A slide is 60 % of the width, the one in view centred.
+const SLIDE_SHARE = 0.6;
+
+/**
+ * The pinned items' carousel in the home feed's header, with its page dots. While `still`, the
+ * slides stand where the carousel will show them, without it: setting it up measures the page,
+ * which would hold the first drawing back.
+ */
+export function HomePageSlider({ news, still = false }: { news: readonly SingleNews[]; still?: boolean }) {
   // Kept across rebuilds with a new list: a refresh of the pinned items does not jump back to the first.
   const [current, setCurrent] = useState(0);
   if (news.length === 0) return <div />;
   // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.2.
   // A shorter list than before keeps the last slide in view.
   const inView = Math.min(current, news.length - 1);
+  if (still) {
+    return (
+      <div>
+        <div className="swiper" style={{ height: 200 }}>
+          <div className="swiper-wrapper" style={{ transform: `translateX(${(100 * (1 - SLIDE_SHARE)) / 2 - 100 * SLIDE_SHARE * inView}%)` }}>
+            {news.map((item, i) => (
+              <div key={item.id ?? `i${i}`} className="swiper-slide" style={{ height: 200, width: `${100 * SLIDE_SHARE}%` }}>
+                {Math.abs(i - inView) <= 1 && <SliderCard news={item} first={i < 2} />}
+              </div>
+            ))}
+          </div>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>{getDots(news.length, inView)}</div>
+      </div>
+    );
+  }
   return (
     <div>
       <Swiper
-        slidesPerView={1 / 0.6}
+        slidesPerView={1 / SLIDE_SHARE}
         centeredSlides
         initialSlide={inView}
         onSlideChange={(s) => setCurrent(s.activeIndex)}
