@@ -98,7 +98,7 @@ function main(): void {
       <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
   );
-  registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/']);
+  registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/'], platform.firstDraw.done);
 }
 
 main();

@@ -17,14 +17,18 @@ function keepEarlierPictures(picturePrefixes: readonly string[]): void {
  * In a browser, the service worker that keeps the app and its last answers for use without a
  * network. The phone shells have their files on the phone already and register none.
  */
-export function registerOfflineShell(picturePrefixes: readonly string[]): void {
+export function registerOfflineShell(picturePrefixes: readonly string[], firstDrawn: Promise<void>): void {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const firstVisit = navigator.serviceWorker.controller === null;
   if (firstVisit) {
     navigator.serviceWorker.addEventListener('controllerchange', () => keepEarlierPictures(picturePrefixes), { once: true });
   }
-  // After the page has loaded: the worker's first download (the whole app) must not compete with the first screen.
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the page has loaded and the first screen is drawn: the worker's first download (the
+  // whole app) must not compete with the first screen.
+  const loaded = document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  void Promise.all([loaded, firstDrawn])
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) => registerSW({ immediate: true }));
 }
