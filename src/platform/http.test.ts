@@ -13,6 +13,7 @@ const whole = (text: string, contentType: string | null = null) =>
 describe('requests sent before the app started', () => {
   afterEach(() => {
     delete (globalThis as { kestruneEarly?: unknown }).kestruneEarly;
+    delete (globalThis as { kestruneArrived?: unknown }).kestruneArrived;
     vi.unstubAllGlobals();
   });
 
@@ -46,5 +47,18 @@ describe('requests sent before the app started', () => {
       expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('sent');
     }
     expect(network).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows an answer already here without taking it from its request, and nothing that is not a whole answer', async () => {
+    const network = vi.fn(async () => new Response('later', { status: 200 }));
+    vi.stubGlobal('fetch', network);
+    const kept = whole('early');
+    (globalThis as { kestruneArrived?: unknown }).kestruneArrived = { [URL_1]: kept, [`${URL_1}&pinned=true`]: { ...kept, status: 'ok' } };
+    early({ [URL_1]: Promise.resolve(kept) });
+    expect(new TextDecoder().decode(fetchHttp.arrived!(URL_1)!.body)).toBe('early');
+    expect(fetchHttp.arrived!(`${URL_1}&pinned=true`)).toBeUndefined();
+    expect(fetchHttp.arrived!(`${URL_1}&ytblink=true`)).toBeUndefined();
+    expect(new TextDecoder().decode((await fetchHttp.get(URL_1)).body)).toBe('early');
+    expect(network).not.toHaveBeenCalled();
   });
 });

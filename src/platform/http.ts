@@ -18,6 +18,11 @@ export interface Http {
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers?: Headers): Promise<HttpResponse>;
   /** Multipart form data with one file part. */
   postFile(url: string, field: string, file: PickedFile, headers?: Headers): Promise<HttpResponse>;
+  /**
+   * The answer to a GET without headers that index.html sent before the app started, if it is
+   * already here: for a first frame that shows it. The request itself still gets it, once.
+   */
+  arrived?(url: string): HttpResponse | undefined;
 }
 
 async function answer(res: Response): Promise<HttpResponse> {
@@ -31,6 +36,13 @@ interface EarlyAnswer {
   readonly body: unknown;
 }
 
+/** What index.html kept as a whole answer, or undefined for anything else. */
+function wholeAnswer({ status, contentType, body }: EarlyAnswer): HttpResponse | undefined {
+  if (typeof status !== 'number' || !(typeof contentType === 'string' || contentType === null)) return undefined;
+  if (Object.prototype.toString.call(body) !== '[object ArrayBuffer]') return undefined;
+  return { status, contentType, body: new Uint8Array(body as ArrayBuffer) };
+}
+
 /**
  * A request index.html sent before the app's code had arrived, taken once by the same request of
  * the app. Only requests without headers are sent early; one that failed, or that left something
@@ -42,15 +54,18 @@ export function earlyAnswer(url: string, headers: Headers | undefined): Promise<
   const sent = early?.[url];
   if (early === undefined || sent === undefined) return undefined;
   delete early[url];
-  return sent.then(({ status, contentType, body }) => {
-    if (typeof status !== 'number' || !(typeof contentType === 'string' || contentType === null) || Object.prototype.toString.call(body) !== '[object ArrayBuffer]') {
-      throw new TypeError('not a whole answer');
-    }
-    return { status, contentType, body: new Uint8Array(body as ArrayBuffer) };
+  return sent.then((kept) => {
+    const whole = wholeAnswer(kept);
+    if (whole === undefined) throw new TypeError('not a whole answer');
+    return whole;
   }).catch(async () => answer(await fetch(url, { headers })));
 }
 
 export const fetchHttp: Http = {
+  arrived: (url) => {
+    const kept = (globalThis as { kestruneArrived?: Record<string, EarlyAnswer | undefined> }).kestruneArrived?.[url];
+    return typeof kept === 'object' && kept !== null ? wholeAnswer(kept) : undefined;
+  },
   get: async (url, headers) => earlyAnswer(url, headers) ?? answer(await fetch(url, { headers })),
   postForm: async (url, fields, headers) => {
     const body = new URLSearchParams();

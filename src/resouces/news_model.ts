@@ -41,6 +41,22 @@ export class NewsModel extends BaseModel {
     return { status: res.status, items: readNewsPage(readJson(res), this.storagePrefix), member: uid };
   }
 
+  /**
+   * A visitor's page as it already arrived, when index.html asked for it before the app started
+   * (see `Http.arrived`): for the feed's first frame. Undefined when it has not arrived.
+   */
+  feedPageArrived(index: number, params?: string): SingleNews[] | undefined {
+    const filter = params === undefined ? '' : `&${params}`;
+    const res = this.deps.http.arrived?.(`${this.apiurl}allnews?page=${index}${filter}`);
+    if (res === undefined || res.status !== 200) return undefined;
+    try {
+      return readNewsPage(readJson(res), this.storagePrefix);
+    } catch {
+      // The request itself reports what is wrong with it.
+      return undefined;
+    }
+  }
+
   likenews(id: number): Promise<void> {
     return this.#likeRequest('like', id);
   }

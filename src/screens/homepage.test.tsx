@@ -4,9 +4,12 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
+import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { FakePreferences } from '../platform/preferences.fake.ts';
 import type { NoticeData } from '../platform/push.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
+import { FeedStore } from '../resouces/feedstore.ts';
+import { newsItem } from '../resouces/newsfixtures.ts';
 import { settings } from '../settings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { Myhomepage } from './homepage.tsx';
@@ -158,6 +161,35 @@ describe('the feed of the member who is signed in', () => {
     model.signout();
     await waitFor(() => expect(feedRequests().filter((u) => u.startsWith(`GET ${FEED}1`))).toHaveLength(10));
     await waitFor(() => expect(screen.getByRole('button', { name: '5 Like' })).toHaveAttribute('aria-pressed', 'false'));
+  });
+});
+
+describe('the feed kept on the phone', () => {
+  it('is drawn in the home feed\'s very first frame, for the member signed in last, and no one else\'s', async () => {
+    const deviceStore = new MemoryDeviceStore();
+    const kept = new FeedStore(deviceStore, () => {});
+    await kept.rememberMember({ uid: 'u1', name: 'Amira', ispro: false });
+    await kept.write('u1', 'all', [newsItem({ id: 1, title: 'خبر أميرة' })]);
+    await kept.write(null, 'all', [newsItem({ id: 2, title: 'خبر الزائر' })]);
+    const http = quietBackend().reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }));
+    const platform = fakePlatform({ http, deviceStore, auth: new FakeAuthentication({ uid: 'u1' }) });
+    const model = new Kestrune(platform, settings);
+    await new Promise((r) => setTimeout(r, 0));
+    // Nothing awaited between the render and the look: what shows is the first frame.
+    renderWithModel(<Myhomepage />, { platform, model });
+    expect(screen.getByText('خبر أميرة')).toBeInTheDocument();
+    expect(screen.queryByText('خبر الزائر')).toBeNull();
+  });
+
+  it('draws a visitor\'s first pages in the first frame when the page had them before the app started', async () => {
+    const http = quietBackend();
+    const early = FakeHttp.json({ data: [{ id: 3, title: 'خبر وصل مبكرا' }] });
+    Object.assign(http, { arrived: (url: string) => (url === `${FEED}1` ? early : undefined) });
+    const platform = fakePlatform({ http });
+    const model = new Kestrune(platform, settings);
+    await new Promise((r) => setTimeout(r, 0));
+    renderWithModel(<Myhomepage />, { platform, model });
+    expect(screen.getByText('خبر وصل مبكرا')).toBeInTheDocument();
   });
 });
 

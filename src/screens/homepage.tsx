@@ -26,6 +26,9 @@ const COLLAPSE_RANGE = 324 - 56 - 48;
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
 const RECONNECT_SETTLE_MS = 1000;
+// The slider's carousel is set up this long after the first drawing: its first picture is the
+// page's largest, and the browser counts it as drawn only if it stays a moment.
+const SLIDER_SETUP_MS = 500;
 
 const feedItem = (news: SingleNews) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
@@ -80,6 +83,13 @@ export function Myhomepage() {
   const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
+  const [sliderLive, setSliderLive] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = false;
+    void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => setSliderLive(true), SLIDER_SETUP_MS); });
+    return () => { left = true; clearTimeout(timer); };
+  }, [model]);
 
   // Before the browser moves on: the first requests leave in the same task as the first drawing,
   // ahead of the SDK modules the model has started to load, which would otherwise run first.
@@ -170,7 +180,7 @@ export function Myhomepage() {
           </div>
           <div className="kestrune-home-flexible">
             <div ref={slider} className="kestrune-home-slider">
-              <HomePageSlider news={state.lists.pinned ?? []} still={scroller === null} />
+              <HomePageSlider news={state.lists.pinned ?? []} still={!sliderLive} />
             </div>
           </div>
           <div className="kestrune-home-tabbar" role="tablist">

@@ -78,6 +78,11 @@ export class MyhomepageState extends Observable {
     if (kept !== undefined) {
       this.member = kept.member;
       this.lists = listsOf([], kept.feed);
+      // A visitor's first pages may be here already, sent by the page before the app started.
+      if (kept.member === null) {
+        const service = newsService();
+        for (const { list, filter } of refreshOrder) this.lists[list] = service.feedPageArrived(1, filter) ?? this.lists[list];
+      }
     }
   }
 

@@ -83,7 +83,8 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
         alt={alt}
         loading={priority ? 'eager' : 'lazy'}
         fetchPriority={priority ? 'high' : 'auto'}
-        decoding="async"
+        // A picture on screen from the start is drawn in the frame that shows its box, not a frame or more later.
+        decoding={priority ? 'sync' : 'async'}
         style={fill}
         onLoad={(e) => {
           loaded.add(src);
