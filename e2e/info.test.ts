@@ -71,6 +71,10 @@ test('the gallery shows the seeded photos; the viewer opens on the tapped one, f
   // A double tap zooms in on the photo shown, a second one back out.
   const shown = page.getByRole('img', { name: `Photo ${seeded[6]!.id}`, exact: true });
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Loaded is not yet laid out: the photo stays hidden until the viewer has its size, and a box
+  // measured before that is not where the photo will be.
+  await expect(shown).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const box = (await shown.boundingBox())!;
   const doubleTap = async () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
