@@ -140,6 +140,8 @@ export class MyhomepageState extends Observable {
    * A list with nothing kept waits for its answer.
    */
   async #showStored(generation: number, member: string | null): Promise<void> {
+    // Already this member's (the kept lists drawn from the start): nothing to read again.
+    if (this.member === member) return;
     const stored: StoredFeed = this.memory === undefined ? {} : await this.memory.store.read(member);
     if (generation !== this.#generation || this.member === member) return;
     this.member = member;
