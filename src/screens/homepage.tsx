@@ -30,7 +30,7 @@ const RECONNECT_SETTLE_MS = 1000;
 // page's largest, and the browser counts it as drawn only if it stays a moment.
 const SLIDER_SETUP_MS = 500;
 
-const feedItem = (news: SingleNews) => <div className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
+const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
 function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; onHeight: () => void }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
@@ -44,7 +44,7 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
   }
   // Until the page's scroller is known the first cards stand alone, drawn with the page itself;
   // the list then takes them over.
-  if (scroller === null) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => <div key={news.id ?? `i${i}`}>{feedItem(news)}</div>)}</div>;
+  if (scroller === null) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => feedItem(news, news.id ?? `i${i}`))}</div>;
   // Only the cards near the screen exist; the rest are space, so a long tab scrolls as lightly as a short one.
   return (
     <Virtuoso

@@ -67,24 +67,19 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
   // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.2.
   // A shorter list than before keeps the last slide in view.
   const inView = Math.min(current, news.length - 1);
-  if (still) {
-    return (
-      <div>
-        <div className="swiper" style={{ height: 200 }}>
-          <div className="swiper-wrapper" style={{ transform: `translateX(${(100 * (1 - SLIDE_SHARE)) / 2 - 100 * SLIDE_SHARE * inView}%)` }}>
-            {news.map((item, i) => (
-              <div key={item.id ?? `i${i}`} className="swiper-slide" style={{ height: 200, width: `${100 * SLIDE_SHARE}%` }}>
-                {Math.abs(i - inView) <= 1 && <SliderCard news={item} first={i < 2} />}
-              </div>
-            ))}
-          </div>
+  const carousel = still
+    ? (
+      <div className="swiper" style={{ height: 200 }}>
+        <div className="swiper-wrapper" style={{ transform: `translateX(${(100 * (1 - SLIDE_SHARE)) / 2 - 100 * SLIDE_SHARE * inView}%)` }}>
+          {news.map((item, i) => (
+            <div key={item.id ?? `i${i}`} className="swiper-slide" style={{ height: 200, width: `${100 * SLIDE_SHARE}%` }}>
+              {Math.abs(i - inView) <= 1 && <SliderCard news={item} first={i < 2} />}
+            </div>
+          ))}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>{getDots(news.length, inView)}</div>
       </div>
-    );
-  }
-  return (
-    <div>
+    )
+    : (
       <Swiper
         slidesPerView={1 / SLIDE_SHARE}
         centeredSlides
@@ -98,6 +93,10 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
           </SwiperSlide>
         ))}
       </Swiper>
+    );
+  return (
+    <div>
+      {carousel}
       <div style={{ display: 'flex', justifyContent: 'center' }}>{getDots(news.length, inView)}</div>
     </div>
   );
