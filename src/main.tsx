@@ -8,6 +8,7 @@ import './theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DestinationsProvider } from './navigation/destination.tsx';
 import { destinations, singleNewsPage } from './navigation/destinations.tsx';
@@ -93,11 +94,15 @@ function main(): void {
   installGlobalHandlers(report);
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
-  createRoot(container).render(
+  // Built at once, in this task: the first screen is then in the next frame, ahead of the work the
+  // browser queues after the script has run (on a start from the offline cache it stores the
+  // script's compiled code, tens of milliseconds on a slow phone).
+  const root = createRoot(container);
+  flushSync(() => root.render(
     <RootErrorBoundary report={report}>
       <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
-  );
+  ));
   registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/'], platform.firstDraw.done);
 }
 

@@ -8,7 +8,12 @@ import { PageStack, usePages } from './pages.tsx';
 
 function Bottom() {
   const pages = usePages();
-  return <button type="button" onClick={() => pages.push(<p>Second page</p>)}>Open</button>;
+  return (
+    <>
+      <button type="button" onClick={() => pages.push(<p>Second page</p>)}>Open</button>
+      <button type="button" onClick={() => pages.setRoot(<p>New bottom page</p>)}>Start over</button>
+    </>
+  );
 }
 
 function mount() {
@@ -20,6 +25,21 @@ function mount() {
   );
   return { platform, ...result };
 }
+
+describe('the page stack', () => {
+  it('draws the bottom page with itself, then pages pushed over it and a new bottom page in its place', async () => {
+    mount();
+    // In the very first commit, before the stack's own component has loaded.
+    expect(screen.getByRole('button', { name: 'Open' })).toBeInTheDocument();
+    screen.getByRole('button', { name: 'Open' }).click();
+    expect(await screen.findByText('Second page')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Open' })).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Start over' }).click());
+    expect(await screen.findByText('New bottom page')).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Open' })).toBeNull());
+    expect(screen.queryByText('Second page')).toBeNull();
+  });
+});
 
 describe('the phone\'s back button', () => {
   it('on the bottom page leaves the app', async () => {

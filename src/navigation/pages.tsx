@@ -1,5 +1,8 @@
 import { IonNav } from '@ionic/react';
-import { createContext, use, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactElement,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 
 /** The one stack of pages. Every screen is pushed, built on the spot. */
@@ -38,6 +41,66 @@ export function useBackLayers(): BackLayers {
   return use(BackLayersContext) ?? noLayers;
 }
 
+interface PageDelegate {
+  attachViewToDom(container: HTMLElement, component: () => ReactElement, props?: unknown, classes?: string[]): Promise<HTMLElement>;
+  removeViewFromDom(container: HTMLElement, host: HTMLElement): Promise<void>;
+}
+
+// ion-nav takes the delegate that builds its pages as a property; @ionic/react passes ours on
+// in place of its own but does not declare it.
+const Nav = IonNav as ComponentType<ComponentProps<typeof IonNav> & { delegate: PageDelegate }>;
+
+interface PageView { readonly key: number; readonly host: HTMLElement; readonly page: ReactElement }
+
+/**
+ * Where the stack's pages are drawn: each in a host element of its own inside ion-nav, as a
+ * portal of the stack, so the pages share the app's providers.
+ *
+ * The bottom page is drawn with the stack itself, in the same commit, and ion-nav is handed its
+ * host when it asks for the root. Left to ion-nav, the first screen would wait for ion-nav to
+ * load, ask for the page, and show it one frame after it was built.
+ */
+function usePageViews(root: () => ReactElement) {
+  const [rootHost] = useState(() => {
+    const host = document.createElement('div');
+    host.className = 'ion-page';
+    return host;
+  });
+  const [views, setViews] = useState<readonly PageView[]>(() => [{ key: 0, host: rootHost, page: root() }]);
+  const nextKey = useRef(1);
+  const rootHandedOver = useRef(false);
+  const nav = useRef<HTMLIonNavElement>(null);
+
+  // Before the browser draws: the bottom page is in ion-nav from the first frame on.
+  useLayoutEffect(() => {
+    if (!rootHandedOver.current && rootHost.parentElement === null) nav.current?.appendChild(rootHost);
+  }, [rootHost]);
+
+  const delegate = useMemo<PageDelegate>(() => ({
+    attachViewToDom(container: HTMLElement, component: () => ReactElement, _props?: unknown, classes: string[] = []) {
+      if (component === root && !rootHandedOver.current) {
+        rootHandedOver.current = true;
+        // Already drawn, so it is shown as it is, without the entrance class that hides a new page.
+        if (rootHost.parentElement !== container) container.appendChild(rootHost);
+        return Promise.resolve(rootHost);
+      }
+      const host = document.createElement('div');
+      host.classList.add(...classes);
+      container.appendChild(host);
+      const key = nextKey.current++;
+      setViews((shown) => [...shown, { key, host, page: component() }]);
+      return Promise.resolve(host);
+    },
+    removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+      setViews((shown) => shown.filter((v) => v.host !== host));
+      host.remove();
+      return Promise.resolve();
+    },
+  }), [root, rootHost]);
+
+  return { nav, delegate, pages: views.map((v) => createPortal(v.page, v.host, String(v.key))) };
+}
+
 type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly close: () => void };
 
 /**
@@ -46,7 +109,7 @@ type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly clos
  * app. On phones the hardware back button takes the same road, and exits from the bottom page.
  */
 export function PageStack({ root }: { root: () => ReactElement }) {
-  const nav = useRef<HTMLIonNavElement>(null);
+  const { nav, delegate, pages: drawn } = usePageViews(root);
   // What each history entry above the bottom page stands for, oldest first.
   const entries = useRef<Entry[]>([]);
   const ignorePops = useRef(0);
@@ -108,7 +171,8 @@ export function PageStack({ root }: { root: () => ReactElement }) {
   return (
     <PagesContext value={pages}>
       <BackLayersContext value={layers}>
-        <IonNav ref={nav} root={root} swipeGesture={false} />
+        <Nav ref={nav} root={root} delegate={delegate} swipeGesture={false} />
+        {drawn}
       </BackLayersContext>
     </PagesContext>
   );

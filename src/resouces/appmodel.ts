@@ -61,11 +61,16 @@ export class Kestrune extends Observable {
     this.feedStore = new FeedStore(platform.deviceStore, platform.log);
     // Read first: the login below writes the member of this run over it.
     this.#lastRun = this.feedStore.lastMember();
-    // Read while the first screen is built, so the home feed can draw it in its first frame.
-    void this.#lastRun.then(async (last) => {
-      const member = last?.uid ?? null;
-      this.#keptFeed = { member, feed: await this.feedStore.read(member) };
-    });
+    // Read before the first screen is built where the phone can answer at once, otherwise while
+    // it is built, so the home feed can draw it in its first frame.
+    const keptNow = this.feedStore.keptNow();
+    if (keptNow !== undefined) this.#keptFeed = { member: keptNow.last?.uid ?? null, feed: keptNow.feed };
+    else {
+      void this.#lastRun.then(async (last) => {
+        const member = last?.uid ?? null;
+        this.#keptFeed = { member, feed: await this.feedStore.read(member) };
+      });
+    }
     void this.#lastRun.then((member) => {
       if (this.sessionRestored || member === undefined) return;
       this.keptMember = member;

@@ -90,3 +90,23 @@ describe('the last signed-in member', () => {
     expect(await feed.lastMember()).toBeUndefined();
   });
 });
+
+describe('the feed read at once', () => {
+  it('is the last member\'s own lists where the store answers at once, and nothing where it cannot', async () => {
+    const { device, feed } = setup();
+    await feed.write('u1', 'all', [newsItem({ id: 1, liked: { id: 5 } })]);
+    await feed.write(null, 'all', [newsItem({ id: 2 })]);
+    expect(feed.keptNow()).toBeUndefined();
+
+    const sync = Object.assign(device, { readNow: (key: string) => device.values.get(key) ?? null });
+    const atOnce = new FeedStore(sync, () => {});
+    expect(atOnce.keptNow()).toEqual({ last: undefined, feed: { all: [expect.objectContaining({ id: 2, liked: false })] } });
+    await atOnce.rememberMember({ uid: 'u1', name: 'Amira', ispro: false });
+    const kept = atOnce.keptNow();
+    expect(kept?.last?.uid).toBe('u1');
+    expect(kept?.feed.all?.map((n) => [n.id, n.liked])).toEqual([[1, true]]);
+    // The same checks as a read: a damaged list is left out.
+    device.values.set('kestrune.feed.member.u1.all', '[');
+    expect(atOnce.keptNow()?.feed).toEqual({});
+  });
+});

@@ -66,14 +66,31 @@ export class FeedStore {
 
   /** The stored lists of one member (null: a visitor); lists never stored, or damaged, are left out. */
   async read(uid: string | null): Promise<StoredFeed> {
+    const texts = await Promise.all(feedLists.map((list) => this.store.read(feedKey(uid, list))));
+    return this.#feed(uid, texts);
+  }
+
+  /**
+   * The member signed in last and their stored lists, read at once where the phone's store can
+   * answer at once (in a browser), so the first screen can draw them in its first frame.
+   */
+  keptNow(): { readonly last: LastMember | undefined; readonly feed: StoredFeed } | undefined {
+    const readNow = this.store.readNow?.bind(this.store);
+    if (readNow === undefined) return undefined;
+    const last = parseStored(storedMember, readNow(LAST_MEMBER_KEY));
+    const uid = last?.uid ?? null;
+    return { last, feed: this.#feed(uid, feedLists.map((list) => readNow(feedKey(uid, list)))) };
+  }
+
+  #feed(uid: string | null, texts: readonly (string | null)[]): StoredFeed {
     const feed: StoredFeed = {};
-    await Promise.all(feedLists.map(async (list) => {
-      const text = await this.store.read(feedKey(uid, list));
+    feedLists.forEach((list, i) => {
+      const text = texts[i] ?? null;
       const entry = parseStored(storedList, text);
       // The member's id is inside the entry too: a key written by some other code is not trusted.
       if (entry !== undefined && entry.uid === uid) feed[list] = entry.items.map((n) => ({ ...n }));
       else if (text !== null) this.log(`stored ${list} list is not readable; ignored`);
-    }));
+    });
     return feed;
   }
 

@@ -181,6 +181,14 @@ describe('the feed kept on the phone', () => {
     expect(screen.queryByText('خبر الزائر')).toBeNull();
   });
 
+  it('is drawn in the first frame of a page built with the model itself, where the phone reads its store at once', async () => {
+    const deviceStore = Object.assign(new MemoryDeviceStore(), { readNow: (key: string) => deviceStore.values.get(key) ?? null });
+    await new FeedStore(deviceStore, () => {}).write(null, 'all', [newsItem({ id: 2, title: 'خبر الزائر' })]);
+    const platform = fakePlatform({ http: quietBackend(), deviceStore });
+    renderWithModel(<Myhomepage />, { platform, model: new Kestrune(platform, settings) });
+    expect(screen.getByText('خبر الزائر')).toBeInTheDocument();
+  });
+
   it('draws a visitor\'s first pages in the first frame when the page had them before the app started', async () => {
     const http = quietBackend();
     const early = FakeHttp.json({ data: [{ id: 3, title: 'خبر وصل مبكرا' }] });
