@@ -150,7 +150,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
         history.back();
       },
     }];
-  }, [systemBack]);
+  }, [nav, systemBack]);
 
   useEffect(() => {
     const onPop = () => {
@@ -166,7 +166,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       window.removeEventListener('popstate', onPop);
       offBack();
     };
-  }, [pages, systemBack]);
+  }, [nav, pages, systemBack]);
 
   return (
     <PagesContext value={pages}>
