@@ -15,7 +15,7 @@ import { destinations, singleNewsPage } from './navigation/destinations.tsx';
 import { NewsPageProvider } from './navigation/newspage.tsx';
 import { PageStack } from './navigation/pages.tsx';
 import { pickPlatform, type Platform } from './platform/index.ts';
-import { registerOfflineShell } from './platform/offlineshell.ts';
+import { registerOfflineShell, startedFromOfflineShell } from './platform/offlineshell.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
 import { Kestrune } from './resouces/appmodel.ts';
 import { ModelProvider } from './resouces/modelhooks.tsx';
@@ -94,15 +94,17 @@ function main(): void {
   installGlobalHandlers(report);
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
-  // Built at once, in this task: the first screen is then in the next frame, ahead of the work the
-  // browser queues after the script has run (on a start from the offline cache it stores the
-  // script's compiled code, tens of milliseconds on a slow phone).
   const root = createRoot(container);
-  flushSync(() => root.render(
+  const draw = () => root.render(
     <RootErrorBoundary report={report}>
       <Homepage platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
-  ));
+  );
+  // From the worker's caches the first screen is built at once, in this task, ahead of the task in
+  // which the browser stores the compiled script. Otherwise React builds it in a task of its own,
+  // which keeps the start's tasks short.
+  if (startedFromOfflineShell()) flushSync(draw);
+  else draw();
   registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/'], platform.firstDraw.done);
 }
 

@@ -32,3 +32,12 @@ export function registerOfflineShell(picturePrefixes: readonly string[], firstDr
     .then(() => import('virtual:pwa-register'))
     .then(({ registerSW }) => registerSW({ immediate: true }));
 }
+
+/**
+ * Whether this start came from the worker's caches. The browser then stores the app's compiled
+ * code in a task of its own right after the app's script has run (tens of milliseconds on a slow
+ * phone), which the first screen would otherwise wait behind.
+ */
+export function startedFromOfflineShell(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+}
