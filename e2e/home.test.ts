@@ -72,9 +72,12 @@ test('scrolling to the end of "الكل" appends page 2', async ({ page, request
 });
 
 test('signed out, Like on a news page opens the sign-in page', async ({ page, request }, testInfo) => {
-  const first = await openHomeFeed(page, request);
-  await activeSlide(page).getByText(first.title).tap();
-  // The item's picture fills the page's width (the seeded first item has one).
+  await openHomeFeed(page, request);
+  // Another test may have put news without a picture at the head of the feed.
+  const pictured = (await feedPage(request, 1)).find((news) => typeof news.image === 'string');
+  expect(pictured).toBeDefined();
+  await activeSlide(page).getByText(pictured!.title).tap();
+  // The item's picture fills the page's width.
   const picture = page.locator('ion-content').last().locator('img[src*="/storage/"]').first();
   await expect.poll(() => picture.evaluate((img) => img.getBoundingClientRect().height)).toBeGreaterThan(100);
   await still(page, testInfo.outputPath('news-page.png'));

@@ -21,7 +21,7 @@ export async function memberToken(request: APIRequestContext, email: string, pas
   return { uid: localId, headers: { Authorization: `Bearer ${idToken}` } };
 }
 
-export interface FeedItem { id: number; title: string }
+export interface FeedItem { id: number; title: string; image?: string | null }
 
 /** One page of the stack's feed, as the app asks for it. */
 export async function feedPage(request: APIRequestContext, page: number, filter = ''): Promise<FeedItem[]> {
