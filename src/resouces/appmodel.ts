@@ -59,13 +59,15 @@ export class Kestrune extends Observable {
     void platform.ads.initialize(platform.os === 'ios' ? ads.appIdIos : ads.appIdAndroid);
     this.targetingInfo = { keywords: ['sports', ads.clubKeyword], contentUrl: ads.contentUrl, childDirected: false, testDevices: [] };
     this.feedStore = new FeedStore(platform.deviceStore, platform.log);
-    // Read first: the login below writes the member of this run over it.
-    this.#lastRun = this.feedStore.lastMember();
-    // Read before the first screen is built where the phone can answer at once, otherwise while
-    // it is built, so the home feed can draw it in its first frame.
+    // Read first: the login below writes the member of this run over it. Where the phone can
+    // answer at once, the kept feed is read with it, before the first screen is built; otherwise
+    // while it is built. Either way the home feed can draw it in its first frame.
     const keptNow = this.feedStore.keptNow();
-    if (keptNow !== undefined) this.#keptFeed = { member: keptNow.last?.uid ?? null, feed: keptNow.feed };
-    else {
+    if (keptNow !== undefined) {
+      this.#lastRun = Promise.resolve(keptNow.last);
+      this.#keptFeed = { member: keptNow.last?.uid ?? null, feed: keptNow.feed };
+    } else {
+      this.#lastRun = this.feedStore.lastMember();
       void this.#lastRun.then(async (last) => {
         const member = last?.uid ?? null;
         this.#keptFeed = { member, feed: await this.feedStore.read(member) };
