@@ -19,7 +19,7 @@ function keepEarlierPictures(picturePrefixes: readonly string[]): void {
  */
 export function registerOfflineShell(picturePrefixes: readonly string[], firstDrawn: Promise<void>): void {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const firstVisit = navigator.serviceWorker.controller === null;
+  const firstVisit = !startedFromOfflineShell();
   if (firstVisit) {
     navigator.serviceWorker.addEventListener('controllerchange', () => keepEarlierPictures(picturePrefixes), { once: true });
   }
