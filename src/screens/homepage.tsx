@@ -2,9 +2,7 @@ import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
 import { useBackLayers, usePages } from '../navigation/pages.tsx';
@@ -13,6 +11,7 @@ import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
 import { HomePageSlider } from '../widget/homepage_slider.tsx';
+import { moving, useLater } from '../widget/later.ts';
 import { FootballIcon, MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
 import { Appdrawer } from './drawer.tsx';
@@ -32,7 +31,11 @@ const SLIDER_SETUP_MS = 500;
 
 const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
-function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; onHeight: () => void }) {
+type Moving = NonNullable<typeof moving.now>;
+
+function TabList({ items, scroller, live, onHeight }: {
+  items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; live: Moving | undefined; onHeight: () => void;
+}) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
   if (items.length === 0) {
     return (
@@ -42,12 +45,12 @@ function TabList({ items, scroller, onHeight }: { items: readonly SingleNews[] |
       </div>
     );
   }
-  // Until the page's scroller is known the first cards stand alone, drawn with the page itself;
-  // the list then takes them over.
-  if (scroller === null) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => feedItem(news, news.id ?? `i${i}`))}</div>;
+  // Until the page's scroller is known (and the list's code is here) the first cards stand alone,
+  // drawn with the page itself; the list then takes them over.
+  if (scroller === null || live === undefined) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => feedItem(news, news.id ?? `i${i}`))}</div>;
   // Only the cards near the screen exist; the rest are space, so a long tab scrolls as lightly as a short one.
   return (
-    <Virtuoso
+    <live.Virtuoso
       customScrollParent={scroller.element}
       data={items}
       computeItemKey={(i, news) => news.id ?? `i${i}`}
@@ -81,6 +84,7 @@ export function Myhomepage() {
   const menu = useRef<HTMLIonMenuElement>(null);
   // The lists scroll with the page's own scroller, so the header collapses as a list moves.
   const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
+  const live = useLater(moving, scroller !== null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
   const [sliderLive, setSliderLive] = useState(false);
@@ -157,6 +161,17 @@ export function Myhomepage() {
 
   const updateHeight = () => { if (swiper !== null && !swiper.destroyed) swiper.updateAutoHeight(0); };
 
+  // Once the pager is up, the other tabs' lists are built one at a time, nearest first, each in a
+  // task of its own: built with the pager, they made one long task in which the page could not answer a tap.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    if (swiper === null) return;
+    const next = homeTabs.map((_, i) => i).filter((i) => i !== tab && !built.has(i)).sort((a, b) => Math.abs(a - tab) - Math.abs(b - tab))[0];
+    if (next === undefined) return;
+    const later = setTimeout(() => setBuilt((b) => new Set(b).add(next)), 0);
+    return () => clearTimeout(later);
+  }, [swiper, built, tab]);
+
   return (
     <IonPage>
       <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
@@ -192,24 +207,28 @@ export function Myhomepage() {
             ))}
             <span className="kestrune-home-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
           </div>
-          {scroller === null
+          {scroller === null || live === undefined
             // The first frame: the open tab alone, where the pager will show it. Setting up the
-            // pager measures the page, which would hold the first drawing back.
+            // pager measures the page, which would hold the first drawing back; its code comes later.
             ? <div className="swiper kestrune-home-tabs">
                 <div className="swiper-wrapper">
                   <div className="swiper-slide swiper-slide-active" aria-label={homeTabs[tab]!.label}>
-                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} onHeight={updateHeight} />
+                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} live={undefined} onHeight={updateHeight} />
                   </div>
                 </div>
               </div>
-            : <Swiper initialSlide={tab} autoHeight onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
-                className="kestrune-home-tabs">
-                {homeTabs.map((t) => (
-                  <SwiperSlide key={t.list} aria-label={t.label}>
-                    <TabList items={state.lists[t.list]} scroller={scroller} onHeight={updateHeight} />
-                  </SwiperSlide>
+            // The pager's height follows the open tab's list. Swiper's own autoHeight would also
+            // measure the page again at each picture that arrives, and the cards' pictures never
+            // change a card's height.
+            : <live.Swiper initialSlide={tab} onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)}
+                onInit={(s) => s.updateAutoHeight(0)} onSlideChangeTransitionStart={(s) => s.updateAutoHeight()}
+                className="kestrune-home-tabs swiper-autoheight">
+                {homeTabs.map((t, i) => (
+                  <live.SwiperSlide key={t.list} aria-label={t.label}>
+                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={live} onHeight={updateHeight} />}
+                  </live.SwiperSlide>
                 ))}
-              </Swiper>}
+              </live.Swiper>}
           <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
             onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
             <IonInfiniteScrollContent />

@@ -82,9 +82,9 @@ describe('SingleNewsPage media', () => {
   const pictures = (root: HTMLElement) => [...new Set([...root.querySelectorAll('img')].map((i) => i.getAttribute('src')))]
     .filter((src) => src !== 'assets/images/LOGO2.png');
 
-  it('shows the item picture first, then its other pictures, in a carousel', () => {
+  it('shows the item picture first, then its other pictures, in a carousel', async () => {
     const { container } = openPage({ image: 'main.jpg', images: [STORAGE + 'b.jpg', STORAGE + 'c.jpg'] });
-    expect(screen.getByTestId('picture-carousel')).toBeInTheDocument();
+    expect(await screen.findByTestId('picture-carousel')).toBeInTheDocument();
     expect(pictures(container)).toEqual([STORAGE + 'main.jpg', STORAGE + 'b.jpg', STORAGE + 'c.jpg']);
   });
 

@@ -8,9 +8,13 @@ import { newsItem, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 const filledDots = () => screen.getAllByTestId('slider-dot').map((d) => d.getAttribute('aria-current') === 'true');
 
 // jsdom has no layout, so a swipe gesture cannot be dragged; the carousel is moved through its own API.
-function swipeTo(container: HTMLElement, index: number) {
-  const el = container.querySelector('.swiper') as (HTMLElement & { swiper: Swiper }) | null;
-  act(() => { el!.swiper.slideTo(index, 0); });
+async function swipeTo(container: HTMLElement, index: number) {
+  const el = await waitFor(() => {
+    const carousel = container.querySelector('.swiper') as (HTMLElement & { swiper?: Swiper }) | null;
+    if (carousel?.swiper === undefined) throw new Error('the carousel is not set up yet');
+    return carousel as HTMLElement & { swiper: Swiper };
+  });
+  act(() => { el.swiper.slideTo(index, 0); });
 }
 
 const pinned = () => [
@@ -25,21 +29,21 @@ describe('HomePageSlider', () => {
     expect(container.textContent).toBe('');
   });
 
-  it('has one dot per item, the first filled, and moves the fill with a swipe', () => {
+  it('has one dot per item, the first filled, and moves the fill with a swipe', async () => {
     const { container } = renderWithModel(<HomePageSlider news={pinned()} />, { platform: newsPlatform() });
     expect(filledDots()).toEqual([true, false]);
-    swipeTo(container, 1);
+    await swipeTo(container, 1);
     expect(filledDots()).toEqual([false, true]);
   });
 
-  it('keeps the slide in view when the pinned list is replaced', () => {
+  it('keeps the slide in view when the pinned list is replaced', async () => {
     const lists = [pinned(), [...pinned(), newsItem({ id: 3, title: 'الثالث' })]];
     function Feed() {
       const [refreshed, setRefreshed] = useState(0);
       return <><button onClick={() => setRefreshed(1)}>refresh</button><HomePageSlider news={lists[refreshed]!} /></>;
     }
     const { container } = renderWithModel(<Feed />, { platform: newsPlatform() });
-    swipeTo(container, 1);
+    await swipeTo(container, 1);
     fireEvent.click(screen.getByText('refresh'));
     expect(filledDots()).toEqual([false, true, false]);
   });

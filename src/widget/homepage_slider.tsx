@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { usePages } from '../navigation/pages.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { useNewsPage } from '../navigation/newspage.tsx';
+import { moving, useLater } from './later.ts';
 import { Recentnews } from './recent_news.tsx';
 
 const DARK = '#1A1E21';
@@ -56,18 +56,19 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
 const SLIDE_SHARE = 0.6;
 
 /**
- * The pinned items' carousel in the home feed's header, with its page dots. While `still`, the
- * slides stand where the carousel will show them, without it: setting it up measures the page,
- * which would hold the first drawing back.
+ * The pinned items' carousel in the home feed's header, with its page dots. While `still` (and
+ * until the carousel's code is here), the slides stand where the carousel will show them,
+ * without it: setting it up measures the page, which would hold the first drawing back.
  */
 export function HomePageSlider({ news, still = false }: { news: readonly SingleNews[]; still?: boolean }) {
   // Kept across rebuilds with a new list: a refresh of the pinned items does not jump back to the first.
   const [current, setCurrent] = useState(0);
+  const live = useLater(moving, !still);
   if (news.length === 0) return <div />;
   // Cairo's glyphs overflow a 1.0 line box, and a clamped title clips them: its lines get 1.2.
   // A shorter list than before keeps the last slide in view.
   const inView = Math.min(current, news.length - 1);
-  const carousel = still
+  const carousel = live === undefined
     ? (
       <div className="swiper" style={{ height: 200 }}>
         <div className="swiper-wrapper" style={{ transform: `translateX(${(100 * (1 - SLIDE_SHARE)) / 2 - 100 * SLIDE_SHARE * inView}%)` }}>
@@ -80,7 +81,7 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
       </div>
     )
     : (
-      <Swiper
+      <live.Swiper
         slidesPerView={1 / SLIDE_SHARE}
         centeredSlides
         initialSlide={inView}
@@ -88,11 +89,11 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
         style={{ height: 200 }}
       >
         {news.map((item, i) => (
-          <SwiperSlide key={item.id ?? `i${i}`} style={{ height: 200 }}>
+          <live.SwiperSlide key={item.id ?? `i${i}`} style={{ height: 200 }}>
             <SliderCard news={item} first={i < 2} />
-          </SwiperSlide>
+          </live.SwiperSlide>
         ))}
-      </Swiper>
+      </live.Swiper>
     );
   return (
     <div>

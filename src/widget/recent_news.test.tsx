@@ -62,10 +62,10 @@ describe('Recentnews', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('makes a carousel of several pictures, in order', () => {
+  it('makes a carousel of several pictures, in order', async () => {
     const urls = [STORAGE + '1.jpg', STORAGE + '2.jpg', STORAGE + '3.jpg'];
     renderWithModel(<Recentnews pictures={urls} />, { platform: newsPlatform() });
-    const carousel = screen.getByTestId('picture-carousel');
+    const carousel = await screen.findByTestId('picture-carousel');
     const shown = [...new Set(pictureUrls(carousel))];
     expect(shown).toEqual(urls);
   });

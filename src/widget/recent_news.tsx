@@ -1,14 +1,13 @@
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { useNewsPage } from '../navigation/newspage.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
 import { CachedImage } from './cachedimage.tsx';
+import { moving, useLater } from './later.ts';
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
 export function Recentnews({ pictures, priority = false }: { pictures: readonly string[]; priority?: boolean }) {
+  const live = useLater(moving, pictures.length !== 1);
   if (pictures.length === 1) {
     return (
       <div style={{ padding: 5, width: '100%', height: '100%', boxSizing: 'border-box' }}>
@@ -16,16 +15,20 @@ export function Recentnews({ pictures, priority = false }: { pictures: readonly 
       </div>
     );
   }
-  return (
-    <Swiper modules={[Autoplay]} autoplay={{ delay: 3000, disableOnInteraction: false }} rewind
-      style={{ height: 200, width: '100%' }} data-testid="picture-carousel">
-      {pictures.map((url, i) => (
-        <SwiperSlide key={`${i}:${url}`} style={{ height: 200 }}>
-          <CachedImage src={url} fit="contain" />
-        </SwiperSlide>
-      ))}
-    </Swiper>
-  );
+  if (live !== undefined) {
+    return (
+      <live.Swiper modules={[live.Autoplay]} autoplay={{ delay: 3000, disableOnInteraction: false }} rewind
+        style={{ height: 200, width: '100%' }} data-testid="picture-carousel">
+        {pictures.map((url, i) => (
+          <live.SwiperSlide key={`${i}:${url}`} style={{ height: 200 }}>
+            <CachedImage src={url} fit="contain" />
+          </live.SwiperSlide>
+        ))}
+      </live.Swiper>
+    );
+  }
+  // Until the carousel is here: its first slide, where the carousel will show it.
+  return <div style={{ height: 200, width: '100%' }}>{pictures[0] !== undefined && <CachedImage src={pictures[0]} fit="contain" />}</div>;
 }
 
 /** The news card of the feed's lists: thumbnail (when the item has a picture) and the Arabic title. */
