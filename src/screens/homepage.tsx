@@ -1,7 +1,7 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
@@ -91,7 +91,7 @@ export function Myhomepage() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let left = false;
-    void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => setSliderLive(true), SLIDER_SETUP_MS); });
+    void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => startTransition(() => setSliderLive(true)), SLIDER_SETUP_MS); });
     return () => { left = true; clearTimeout(timer); };
   }, [model]);
 
@@ -161,16 +161,21 @@ export function Myhomepage() {
 
   const updateHeight = () => { if (swiper !== null && !swiper.destroyed) swiper.updateAutoHeight(0); };
 
-  // Once the pager is up, the other tabs' lists are built one at a time, nearest first, each in a
-  // task of its own: built with the pager, they made one long task in which the page could not answer a tap.
+  // Once the pager is up, the open tab's list takes over from its first cards, then the other tabs'
+  // lists are built one at a time, nearest first, each in a task of its own: built with the pager,
+  // they made one long task in which the page could not answer a tap.
+  const [listsLive, setListsLive] = useState(false);
+  useEffect(() => {
+    if (swiper !== null && !listsLive) startTransition(() => setListsLive(true));
+  }, [swiper, listsLive]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   useEffect(() => {
-    if (swiper === null) return;
+    if (!listsLive) return;
     const next = homeTabs.map((_, i) => i).filter((i) => i !== tab && !built.has(i)).sort((a, b) => Math.abs(a - tab) - Math.abs(b - tab))[0];
     if (next === undefined) return;
-    const later = setTimeout(() => setBuilt((b) => new Set(b).add(next)), 0);
+    const later = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(next))), 0);
     return () => clearTimeout(later);
-  }, [swiper, built, tab]);
+  }, [listsLive, built, tab]);
 
   return (
     <IonPage>
@@ -225,7 +230,7 @@ export function Myhomepage() {
                 className="kestrune-home-tabs swiper-autoheight">
                 {homeTabs.map((t, i) => (
                   <live.SwiperSlide key={t.list} aria-label={t.label}>
-                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={live} onHeight={updateHeight} />}
+                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive ? live : undefined} onHeight={updateHeight} />}
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}

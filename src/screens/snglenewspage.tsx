@@ -1,4 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
@@ -62,7 +64,6 @@ function countComment(news: SingleNews): void {
 export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
-  const [toast] = useIonToast();
   const [comments, setComments] = useState<readonly CommentsData[]>([]);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
@@ -116,7 +117,10 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
       void sent.catch((error: unknown) => {
         if (news.liked !== before) { flipLike(news); redraw(); }
         // Above the composer: the banner ad covers the bottom of the screen, where snack bars go.
-        void toast({ message: LIKE_NOT_SENT, duration: 4000, position: 'bottom', positionAnchor: composerBox.current ?? undefined });
+        // From Ionic's controller, not @ionic/react's hook, so the toast comes with this page, not with the first download.
+        defineToast();
+        void toastController.create({ message: LIKE_NOT_SENT, duration: 4000, position: 'bottom', positionAnchor: composerBox.current ?? undefined })
+          .then((toast) => toast.present());
         throw error;
       });
     }

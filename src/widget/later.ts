@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * Code a screen's first frame can do without (a carousel, a virtual list), in a module of its
@@ -37,7 +37,8 @@ export function useLater<M>(module: Later<M>, ask: boolean): M | undefined {
     let left = false;
     const stop = () => window.removeEventListener('online', tryLoad);
     function tryLoad() {
-      void module.load().then(() => { stop(); if (!left) arrived((n) => n + 1); }, () => {});
+      // A transition: the live form is built in short slices, and the page answers taps meanwhile.
+      void module.load().then(() => { stop(); if (!left) startTransition(() => arrived((n) => n + 1)); }, () => {});
     }
     window.addEventListener('online', tryLoad);
     tryLoad();
