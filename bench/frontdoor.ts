@@ -42,13 +42,27 @@ async function startSeededStack(webOrigins: readonly string[]) {
   return stack;
 }
 
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
 /**
- * Lighthouse's mobile performance score (simulated slow 4G, 4× CPU). Lighthouse 13 wants Node 22,
- * which npx fetches from the npm registry; it is started asynchronously, because a synchronous
- * child of the process that serves the page would wait on itself. BENCH_LIGHTHOUSE=0 skips it.
+ * Lighthouse's mobile performance score, the median of LIGHTHOUSE_RUNS runs (one run's score moves
+ * by several points on this machine, as Lighthouse's own guidance warns), with every run's score.
+ */
+async function lighthouseScores(url: string): Promise<{ median: number | null; shown: string }> {
+  if (process.env.BENCH_LIGHTHOUSE === '0') return { median: null, shown: 'skipped' };
+  const runs: string[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScore(url));
+  const scores = runs.filter((r) => /^\d+$/.test(r)).map(Number);
+  if (scores.length < runs.length) return { median: null, shown: runs.find((r) => !/^\d+$/.test(r))! };
+  return { median: median(scores), shown: `${median(scores)} (${scores.join(', ')})` };
+}
+
+/**
+ * One run of Lighthouse's mobile performance audit (simulated slow 4G, 4× CPU). Lighthouse 13
+ * wants Node 22, which npx fetches from the npm registry; it is started asynchronously, because a
+ * synchronous child of the process that serves the page would wait on itself. BENCH_LIGHTHOUSE=0 skips it.
  */
 async function lighthouseScore(url: string): Promise<string> {
-  if (process.env.BENCH_LIGHTHOUSE === '0') return 'skipped';
   const out = join(work, `lighthouse-${Date.now()}.json`);
   const rootFlag = process.getuid?.() === 0 ? ' --no-sandbox' : '';
   try {
@@ -57,7 +71,7 @@ async function lighthouseScore(url: string): Promise<string> {
       `--chrome-flags=--headless=new --disable-gpu${rootFlag}`], { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 });
     // BENCH_LIGHTHOUSE_KEEP=<folder> keeps each full report there, for its audits.
     const keep = process.env.BENCH_LIGHTHOUSE_KEEP;
-    if (keep !== undefined) copyFileSync(out, join(keep, `lighthouse-${new URL(url).port}.json`));
+    if (keep !== undefined) copyFileSync(out, join(keep, `lighthouse-${new URL(url).port}-${Date.now()}.json`));
     const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number | null } } };
     const score = report.categories.performance.score;
     return score === null ? 'no score' : String(Math.round(score * 100));
@@ -261,13 +275,14 @@ try {
     rows.push([`scroll ${CARDS} cards${t}: longest frame`, `${a.longest.toFixed(0)} ms`, `${f.longest.toFixed(0)} ms`]);
   }
 
-  const lighthouse = { app: await lighthouseScore(appUrl), floor: await lighthouseScore(floorUrl) };
-  rows.push(['Lighthouse mobile performance', lighthouse.app, lighthouse.floor]);
+  const lighthouse = { app: await lighthouseScores(appUrl), floor: await lighthouseScores(floorUrl) };
+  rows.push([`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS}`, lighthouse.app.shown, lighthouse.floor.shown]);
 
   const w0 = Math.max(...rows.map((r) => r[0]!.length));
   console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s`);
-  console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(9)}  ${'floor'.padStart(9)}`);
-  for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(9)}  ${f!.padStart(9)}`);
+  const [wa, wf] = [1, 2].map((c) => Math.max(9, ...rows.map((r) => r[c]!.length)));
+  console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(wa)}  ${'floor'.padStart(wf)}`);
+  for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(wa)}  ${f!.padStart(wf)}`);
   console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor's 1,000 items are a plain IonItem list)`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(`goal: initial JS under 250 kB, gzip -9 and default: ${met(sizes.app.js < 250_000 && sizes.app.jsDefault < 250_000)}`);
@@ -275,7 +290,7 @@ try {
     const r = loads[`repeat${t}`]!, f = loads[`first${t}`]!;
     console.log(`goal: repeat visit no later than the floor${t}: ${met(r.app <= r.floor)}; first visit within 1.5 × the floor${t}: ${met(f.app <= 1.5 * f.floor)}`);
   }
-  console.log(`goal: Lighthouse ≥ 95: ${/^\d+$/.test(lighthouse.app) ? met(Number(lighthouse.app) >= 95) : lighthouse.app}`);
+  console.log(`goal: Lighthouse ≥ 95: ${lighthouse.app.median !== null ? met(lighthouse.app.median >= 95) : lighthouse.app.shown}`);
 } finally {
   await browser?.close();
   for (const s of servers) s.close();

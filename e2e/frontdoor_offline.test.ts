@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { memberToken, readQr } from './support.ts';
+import { animationsDone, memberToken, readQr } from './support.ts';
 
 // These tests use the built app (served beside the development server, see playwright.config.ts):
 // only a build has the service worker that keeps the app for a start without network.
@@ -47,7 +47,7 @@ async function reopenOffline(page: Page, context: BrowserContext): Promise<Page>
 
 /** A screenshot once the page transition has finished. */
 async function still(page: Page, path: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await page.screenshot({ path });
 }
 

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnv } from 'vite';
+import { animationsDone } from './support.ts';
 
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
@@ -43,7 +44,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 /** A screenshot once the page transitions have finished. */
 async function still(page: Page, path: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await page.screenshot({ path });
 }
 
@@ -74,7 +75,7 @@ test('the gallery shows the seeded photos; the viewer opens on the tapped one, f
   // Loaded is not yet laid out: the photo stays hidden until the viewer has its size, and a box
   // measured before that is not where the photo will be.
   await expect(shown).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   const box = (await shown.boundingBox())!;
   const doubleTap = async () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,6 +1,7 @@
 import { asAdmin } from './stackadmin.ts';
 import { expect, test, type Page } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
+import { animationsDone } from './support.ts';
 
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
 const stack = readStackConfig();
@@ -20,7 +21,7 @@ async function signIn(page: Page, email: string, password: string) {
 
 /** A screenshot once page transitions have finished. */
 async function still(page: Page, path: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await page.screenshot({ path });
 }
 

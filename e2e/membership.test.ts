@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { readQr } from './support.ts';
+import { animationsDone, readQr } from './support.ts';
 
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
@@ -37,7 +37,7 @@ async function drawerRow(page: Page, name: string) {
  * root, out of reach of document.getAnimations(): for a sheet, wait until it stops moving.
  */
 async function still(page: Page, path: string, moving?: Locator) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   if (moving !== undefined) {
     let last = '';
     await expect.poll(async () => {

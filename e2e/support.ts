@@ -68,9 +68,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(page.getByText('Hi,')).toBeVisible();
 }
 
+/**
+ * Waits until the page's own animations have ended: page transitions, the drawer. A picture's
+ * spinner turns for as long as the picture is on its way, which for a picture scrolled out of
+ * sight is for ever: animations that repeat without end are not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 /** Waits until no animation runs: page transitions, the drawer, a dialog's entrance. */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   // Ionic animates dialogs inside their shadow root, out of reach of document.getAnimations().
   await page.waitForFunction(() => Array.from(document.querySelectorAll('ion-modal.show-modal')).every((m) => {
     const box = m.shadowRoot?.querySelector('.modal-wrapper');

@@ -213,3 +213,23 @@ describe('the feed and the connection', () => {
     expect(feedRequests().slice(5)).toEqual(feedRequests().slice(0, 5));
   });
 });
+
+describe('the first frame of the home feed', () => {
+  it('leaves out the drawer, the refresher and the list-end loader until it is drawn; a tap on Menu brings the drawer at once', async () => {
+    const notYet = { drawn() {}, done: new Promise<void>(() => {}) };
+    const { container } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), firstDraw: notYet }) });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(container.querySelectorAll('ion-menu, ion-refresher, ion-infinite-scroll')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await waitFor(() => expect(container.querySelector('ion-menu')).not.toBeNull());
+  });
+
+  it('is joined by them once the frame is drawn', async () => {
+    let drawn!: () => void;
+    const gate = { drawn() {}, done: new Promise<void>((ok) => { drawn = ok; }) };
+    const { container } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), firstDraw: gate }) });
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    drawn();
+    await waitFor(() => expect(container.querySelectorAll('ion-menu, ion-refresher, ion-infinite-scroll')).toHaveLength(3));
+  });
+});

@@ -87,6 +87,24 @@ export function Myhomepage() {
   const live = useLater(moving, scroller !== null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
+  // What the first frame does not show (the drawer, the pull-down refresher and the loader at the
+  // list's end) joins the page once that frame is drawn. A tap on Menu before then brings the drawer at once.
+  const [extras, setExtras] = useState(false);
+  const drawerAsked = useRef(false);
+  useEffect(() => {
+    let left = false;
+    void model.platform.firstDraw.done.then(() => { if (!left) startTransition(() => setExtras(true)); });
+    return () => { left = true; };
+  }, [model]);
+  useEffect(() => {
+    if (!extras || !drawerAsked.current) return;
+    drawerAsked.current = false;
+    void menu.current?.open();
+  }, [extras]);
+  const openDrawer = () => {
+    if (menu.current !== null) void menu.current.open();
+    else { drawerAsked.current = true; setExtras(true); }
+  };
   const [sliderLive, setSliderLive] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -179,18 +197,22 @@ export function Myhomepage() {
 
   return (
     <IonPage>
-      <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
-        onIonDidOpen={() => layers.opened(() => void menu.current?.close())}
-        onIonDidClose={() => layers.closed()}>
-        <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />
-      </IonMenu>
+      {extras && (
+        <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
+          onIonDidOpen={() => layers.opened(() => void menu.current?.close())}
+          onIonDidClose={() => layers.closed()}>
+          <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />
+        </IonMenu>
+      )}
       <div id={mainId} className="ion-page">
         <IonContent ref={content} className="kestrune-home-content" scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {extras && (
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().finally(() => e.detail.complete())}>
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
           <div className="kestrune-home-toolbar">
-            <button type="button" className="kestrune-home-action" aria-label="Menu" onClick={() => void menu.current?.open()}>
+            <button type="button" className="kestrune-home-action" aria-label="Menu" onClick={openDrawer}>
               <MaterialIcon name="menu" size={24} color="white" />
             </button>
             <img src="assets/images/appname.png" alt="Kestrune" width={200} className="kestrune-home-title" />
@@ -234,10 +256,12 @@ export function Myhomepage() {
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}
-          <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
-            onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          {extras && (
+            <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
+              onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          )}
         </IonContent>
         <div className="kestrune-docked-bar kestrune-home-bar">
           <CustomBottomNavigation />
