@@ -99,7 +99,9 @@ export function Myhomepage() {
   useEffect(() => {
     if (!extras || !drawerAsked.current) return;
     drawerAsked.current = false;
-    void menu.current?.open();
+    // A drawer just added draws itself a moment later; it opens once it has.
+    const frame = requestAnimationFrame(() => void menu.current?.open());
+    return () => cancelAnimationFrame(frame);
   }, [extras]);
   const openDrawer = () => {
     if (menu.current !== null) void menu.current.open();
