@@ -181,6 +181,16 @@ export function Myhomepage() {
 
   const updateHeight = () => { if (swiper !== null && !swiper.destroyed) swiper.updateAutoHeight(0); };
 
+  // The pager is as high as the open tab, whatever changes that tab's height: a page appended to
+  // its list, its list arriving, a card drawn larger. Measured once the change is laid out.
+  useEffect(() => {
+    const slide = swiper?.slides[swiper.activeIndex];
+    if (swiper === null || slide === undefined || typeof ResizeObserver !== 'function') return;
+    const watch = new ResizeObserver(() => { if (!swiper.destroyed) swiper.updateAutoHeight(); });
+    watch.observe(slide);
+    return () => watch.disconnect();
+  }, [swiper, tab]);
+
   // Once the pager is up, the open tab's list takes over from its first cards, then the other tabs'
   // lists are built one at a time, nearest first, each in a task of its own: built with the pager,
   // they made one long task in which the page could not answer a tap.
