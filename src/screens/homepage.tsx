@@ -33,8 +33,8 @@ const feedItem = (news: SingleNews, key?: string | number) => <div key={key} cla
 
 type Moving = NonNullable<typeof moving.now>;
 
-function TabList({ items, scroller, live, onHeight }: {
-  items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; live: Moving | undefined; onHeight: () => void;
+function TabList({ items, scroller, live }: {
+  items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; live: Moving | undefined;
 }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
   if (items.length === 0) {
@@ -57,7 +57,6 @@ function TabList({ items, scroller, live, onHeight }: {
       // The card's margins must stay inside the item Virtuoso measures, or every card counts 10
       // short and the tab's box, sized from the count, cuts off the last one.
       itemContent={(_, news) => feedItem(news)}
-      totalListHeightChanged={onHeight}
       increaseViewportBy={400}
       // The first cards are drawn with the list itself, not a frame later once it has measured the screen.
       initialItemCount={Math.min(items.length, FIRST_CARDS)}
@@ -179,10 +178,9 @@ export function Myhomepage() {
     if (el !== undefined && el.scrollTop > COLLAPSE_RANGE) void content.current?.scrollToPoint(0, COLLAPSE_RANGE);
   }
 
-  const updateHeight = () => { if (swiper !== null && !swiper.destroyed) swiper.updateAutoHeight(0); };
-
   // The pager is as high as the open tab, whatever changes that tab's height: a page appended to
-  // its list, its list arriving, a card drawn larger. Measured once the change is laid out.
+  // its list, its list arriving, a card drawn larger. Measured once the change is laid out: a list
+  // reports its new height before that height is laid out, and measured then, the pager kept the old one.
   useEffect(() => {
     const slide = swiper?.slides[swiper.activeIndex];
     if (swiper === null || slide === undefined || typeof ResizeObserver !== 'function') return;
@@ -252,7 +250,7 @@ export function Myhomepage() {
             ? <div className="swiper kestrune-home-tabs">
                 <div className="swiper-wrapper">
                   <div className="swiper-slide swiper-slide-active" aria-label={homeTabs[tab]!.label}>
-                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} live={undefined} onHeight={updateHeight} />
+                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} live={undefined} />
                   </div>
                 </div>
               </div>
@@ -264,7 +262,7 @@ export function Myhomepage() {
                 className="kestrune-home-tabs swiper-autoheight">
                 {homeTabs.map((t, i) => (
                   <live.SwiperSlide key={t.list} aria-label={t.label}>
-                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive ? live : undefined} onHeight={updateHeight} />}
+                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive ? live : undefined} />}
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}
