@@ -124,6 +124,8 @@ async function installability(page: Page): Promise<string> {
   return installabilityErrors.length === 0 ? 'yes' : `no (${installabilityErrors.map((e) => e.errorId).join(', ')})`;
 }
 
+const FIRST_ITEM_LINE = 'bench: first item at ';
+
 /**
  * Navigation start to the first frame in which an element of `selector` is on screen. Given an
  * earlier visit, the page opens in that visit's context: with its service worker and storage.
@@ -138,10 +140,12 @@ async function timeToFirst(browser: Browser, url: string, selector: string, thro
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   }
   // A script text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+  // The time comes back as a console line: polling the page from here would run Playwright's own
+  // script in it, a long task of its own that lands among the app's start-up tasks.
   await page.addInitScript(`(() => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el !== null && el.getBoundingClientRect().height > 0) { window.firstItemAt = performance.now(); return; }
+      if (el !== null && el.getBoundingClientRect().height > 0) { console.log(${JSON.stringify(FIRST_ITEM_LINE)} + performance.now()); return; }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -149,10 +153,10 @@ async function timeToFirst(browser: Browser, url: string, selector: string, thro
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
   page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_ITEM_LINE), timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { firstItemAt?: number }).firstItemAt !== undefined, null, { timeout: 30_000 })
-    .catch((e: unknown) => { throw new Error(`${url} showed no ${selector}: ${problems.join(' | ')}`, { cause: e }); });
-  const t = await page.evaluate(() => (window as unknown as { firstItemAt: number }).firstItemAt);
+  const line = await shown.catch((e: unknown) => { throw new Error(`${url} showed no ${selector}: ${problems.join(' | ')}`, { cause: e }); });
+  const t = Number(line.text().slice(FIRST_ITEM_LINE.length));
   await page.context().close();
   return t;
 }

@@ -199,3 +199,27 @@ test('with no network the membership card shows the member signed in last, with 
   await expect(after.getByLabel('Email Address')).toBeVisible();
   await expect(after.getByTestId('pro-card')).toHaveCount(0);
 });
+
+test('the page draws the splash itself until the app\'s code is there, and the app\'s splash takes its place unchanged', async ({ page }, testInfo) => {
+  // The app's code held back, as on a slow line: the page alone.
+  await page.route('**/*', (route) => route.request().resourceType() === 'script' ? route.abort() : route.continue());
+  await page.goto(shell);
+  await expect(page.getByText('Official App')).toBeVisible();
+  const drawnByPage = async (shot: typeof page) => {
+    await shot.evaluate(() => document.fonts.ready);
+    await expect.poll(() => shot.locator('#root img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    return shot.screenshot();
+  };
+  const poster = await drawnByPage(page);
+  testInfo.attach('poster.png', { body: poster, contentType: 'image/png' });
+
+  // The app's own splash, with its logo (the video held back).
+  const app = await page.context().newPage();
+  await app.route(/\.mp4$/, () => {});
+  await app.goto(shell);
+  await expect(app.locator('ion-content.kestrune-splash')).toBeVisible();
+  await expect(app.locator('.kestrune-poster')).toHaveCount(0);
+  const splash = await drawnByPage(app);
+  testInfo.attach('splash.png', { body: splash, contentType: 'image/png' });
+  expect(splash.equals(poster)).toBe(true);
+});

@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useState, type ErrorInfo, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DestinationsProvider } from './navigation/destination.tsx';
@@ -101,10 +101,10 @@ function main(): void {
     </RootErrorBoundary>,
   );
   // From the worker's caches the first screen is built at once, in this task, ahead of the task in
-  // which the browser stores the compiled script. Otherwise React builds it in a task of its own,
-  // which keeps the start's tasks short.
+  // which the browser stores the compiled script. Otherwise React builds it in short slices, with
+  // the page free to answer between them, and puts it on screen in one piece.
   if (startedFromOfflineShell()) flushSync(draw);
-  else draw();
+  else startTransition(draw);
   registerOfflineShell([settings.backendUrl + 'storage/', settings.youtubeThumbnailHost + '/'], platform.firstDraw.done);
 }
 
