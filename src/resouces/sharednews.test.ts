@@ -20,6 +20,15 @@ describe('a refreshed item that is already shown', () => {
     expect(notices).toBe(1);
   });
 
+  it('tells nobody when the shown items came again unchanged', () => {
+    const shown = item(1, true, 5);
+    let notices = 0;
+    const off = sharedNews.subscribe(() => { notices += 1; });
+    expect(sharedNews.adopt([shown], [item(1, true, 5)])).toEqual([shown]);
+    off();
+    expect(notices).toBe(0);
+  });
+
   it('tells nobody when no shown item came again', () => {
     let notices = 0;
     const off = sharedNews.subscribe(() => { notices += 1; });

@@ -24,13 +24,27 @@ class SharedNews extends Observable {
       const held = fresh.id === undefined ? undefined : byId.get(fresh.id);
       if (held === undefined) return fresh;
       // The whole record, read-only fields included: the backend's answer is the newer one.
-      for (const news of held) Object.assign(news, fresh);
-      changed = true;
+      for (const news of held) {
+        if (!differs(news, fresh)) continue;
+        Object.assign(news, fresh);
+        changed = true;
+      }
       return held[0]!;
     });
+    // Told only when a shown value changed: an answer that repeats what shows redraws nothing.
     if (changed) this.notifyListeners();
     return list;
   }
+}
+
+/** Whether taking `fresh`'s values would change `held`. */
+function differs(held: SingleNews, fresh: SingleNews): boolean {
+  for (const key of Object.keys(fresh) as (keyof SingleNews)[]) {
+    if (key === 'images') {
+      if (held.images.length !== fresh.images.length || held.images.some((url, i) => url !== fresh.images[i])) return true;
+    } else if (!Object.is(held[key], fresh[key])) return true;
+  }
+  return false;
 }
 
 export const sharedNews = new SharedNews();

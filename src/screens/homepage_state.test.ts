@@ -86,6 +86,30 @@ describe('the home feed refresh', () => {
     expect(fresh.ids('all')).toEqual([]);
   });
 
+  it('redraws nothing when an answer repeats what a tab shows, and takes a changed value or order', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1, 2));
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    const shown = state.lists.all;
+    let notices = 0;
+    const off = state.subscribe(() => { notices += 1; });
+    await state._onRefresh();
+    expect(state.lists.all).toBe(shown);
+    expect(notices).toBe(0);
+
+    const retitled = (title: string) => FakeHttp.json({ data: [{ id: 1, title }, { id: 2, title: 'item 2' }] });
+    http.reply(`${FEED}*`, retitled('item 1, corrected'));
+    await state._onRefresh();
+    expect(state.lists.all?.[0]).toBe(shown?.[0]);
+    expect(state.lists.all?.[0]?.title).toBe('item 1, corrected');
+    expect(notices).toBeGreaterThan(0);
+
+    http.reply(`${FEED}*`, page(2, 1));
+    await state._onRefresh();
+    off();
+    expect(ids('all')).toEqual([2, 1]);
+  });
+
   it('replaces a list with an empty page when the backend answers 200 with nothing', async () => {
     const http = new FakeHttp().reply(`${FEED}*`, page(1));
     const { state, ids } = setup(http);

@@ -32,6 +32,10 @@ const emptyLists = (): Record<FeedList, readonly SingleNews[] | undefined> =>
   ({ all: undefined, pinned: undefined, video: undefined, articles: undefined, news: undefined });
 
 /** Kept lists as the feed shows them, taking the objects of items still held by an open page. */
+/** Whether two lists hold the very same records in the same order. */
+const sameRecords = (shown: readonly SingleNews[] | undefined, items: readonly SingleNews[]) =>
+  shown !== undefined && shown.length === items.length && shown.every((news, i) => news === items[i]);
+
 function listsOf(held: readonly SingleNews[], stored: StoredFeed): Record<FeedList, readonly SingleNews[] | undefined> {
   const lists = emptyLists();
   for (const [list, items] of Object.entries(stored) as [FeedList, SingleNews[]][]) lists[list] = sharedNews.adopt(held, items);
@@ -113,7 +117,11 @@ export class MyhomepageState extends Observable {
         // A refused answer keeps what the tab shows.
         if (page.status === 200) {
           if (page.member !== this.member) await this.#showStored(generation, page.member);
-          this.#replace(generation, list, sharedNews.adopt([...this.#shown(), ...this.#swappedOut], page.items));
+          const shown = sharedNews.version;
+          const items = sharedNews.adopt([...this.#shown(), ...this.#swappedOut], page.items);
+          // The answer the tab already shows (kept from the last visit, or drawn from the early
+          // answer): the same records with the same values need no redraw of the page.
+          if (sharedNews.version !== shown || !sameRecords(this.lists[list], items)) this.#replace(generation, list, items);
           if (generation === this.#generation) void this.memory?.store.write(page.member, list, page.items);
         }
       } finally {
