@@ -202,8 +202,8 @@ test('with no network the membership card shows the member signed in last, with 
 
 test('the page draws the splash itself until the app\'s code is there, and the app\'s splash takes its place unchanged', async ({ page }, testInfo) => {
   // The app's code held back, as on a slow line: the page alone.
-  await page.route('**/*', (route) => route.request().resourceType() === 'script' ? route.abort() : route.continue());
-  await page.goto(shell);
+  await page.route('**/*', (route) => route.request().resourceType() === 'script' ? undefined : route.continue());
+  await page.goto(shell, { waitUntil: 'commit' });
   await expect(page.getByText('Official App')).toBeVisible();
   const drawnByPage = async (shot: typeof page) => {
     await shot.evaluate(() => document.fonts.ready);
@@ -222,4 +222,15 @@ test('the page draws the splash itself until the app\'s code is there, and the a
   const splash = await drawnByPage(app);
   testInfo.attach('splash.png', { body: splash, contentType: 'image/png' });
   expect(splash.equals(poster)).toBe(true);
+});
+
+test('when the app\'s code cannot be fetched the page says so over its splash, and a tap on Reload starts the app', async ({ page }, testInfo) => {
+  await page.route('**/*', (route) => route.request().resourceType() === 'script' ? route.abort('internetdisconnected') : route.continue());
+  await page.goto(shell);
+  await expect(page.getByRole('alert')).toHaveText(/The app could not load\. Check the connection\./);
+  await page.screenshot({ path: testInfo.outputPath('code-failed.png') });
+  await page.unrouteAll();
+  await page.getByRole('button', { name: 'Reload' }).tap();
+  await expect(page.locator('ion-content.kestrune-splash')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
