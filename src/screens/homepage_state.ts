@@ -117,11 +117,11 @@ export class MyhomepageState extends Observable {
         // A refused answer keeps what the tab shows.
         if (page.status === 200) {
           if (page.member !== this.member) await this.#showStored(generation, page.member);
-          const shown = sharedNews.version;
+          const recordsBefore = sharedNews.version;
           const items = sharedNews.adopt([...this.#shown(), ...this.#swappedOut], page.items);
           // The answer the tab already shows (kept from the last visit, or drawn from the early
           // answer): the same records with the same values need no redraw of the page.
-          if (sharedNews.version !== shown || !sameRecords(this.lists[list], items)) this.#replace(generation, list, items);
+          if (sharedNews.version !== recordsBefore || !sameRecords(this.lists[list], items)) this.#replace(generation, list, items);
           if (generation === this.#generation) void this.memory?.store.write(page.member, list, page.items);
         }
       } finally {
