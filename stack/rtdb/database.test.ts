@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { WebSocket } from 'ws';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { createTokenSigner } from '../tokens.ts';
+import { storageBase } from './seeds.ts';
 import { client, startStandIns, type Client, type StandIns } from './fixture.ts';
 
 let s: StandIns;
@@ -217,6 +218,44 @@ describe('the wire', () => {
     await until(frames, (f) => answer(f, 3) !== undefined, 'the get');
     expect(answer(frames, 3)).toBe('permission_denied');
     ws.close();
+  });
+
+  const pushes = (frames: unknown[], path: string) =>
+    frames.filter((f) => { const d = (f as { d?: { a?: string; b?: { p?: string } } }).d; return d?.a === 'd' && d.b?.p === path; });
+
+  describe.each([
+    { name: 'a tag with no query', listen: { p: '/settings', t: 9, h: '' } },
+    { name: 'a tag with a query that is not an object', listen: { p: '/settings', t: 9, q: 5, h: '' } },
+    { name: 'a limit that is not a whole number above 0', listen: { p: '/settings', t: 9, q: { l: -1, vf: 'r', i: '.key' }, h: '' } },
+    { name: 'an index that is not a path', listen: { p: '/settings', t: 9, q: { i: 7 }, h: '' } },
+    { name: 'an index with a forbidden key', listen: { p: '/settings', t: 9, q: { i: 'a.b' }, h: '' } },
+    { name: 'a start that is an object', listen: { p: '/settings', t: 9, q: { i: '.value', sp: { x: 1 } }, h: '' } },
+    { name: 'a tag that is not a whole number', listen: { p: '/settings', t: 'nine', q: { i: '.key' }, h: '' } },
+    { name: 'a path with a forbidden key', listen: { p: '/settings/a.b', h: '' } },
+  ])('a listen the stand-in cannot serve: $name', ({ listen }) => {
+    it('is refused, never stored, and later writes and listeners are not harmed', async () => {
+      const attacker = await connect();
+      attacker.send({ t: 'd', d: { r: 1, a: 'q', b: listen } });
+      await until(attacker.frames, (f) => answer(f, 1) !== undefined, 'the answer');
+      expect(answer(attacker.frames, 1)).toBe('invalid_query');
+      const before = (await s.rest('GET', '/settings/delivery.json')).json as number;
+      expect((await s.rest('PUT', '/settings/delivery.json', before + 1)).status).toBe(200);
+      const amira = await signedIn(0);
+      const key = push(ref(amira.db, 'messages')).key!;
+      await set(ref(amira.db, `messages/${key}`), {
+        uid: DEMO_ACCOUNTS[0]!.uid, text: 'still here', email: DEMO_ACCOUNTS[0]!.email, senderName: DEMO_ACCOUNTS[0]!.displayName,
+        senderPhotoUrl: `${storageBase(s.config)}avatars/default.png`, timestamp: Date.now(),
+      });
+      expect(((await s.rest('GET', `/messages/${key}/text.json`)).json)).toBe('still here');
+      const later = await connect();
+      later.send({ t: 'd', d: { r: 1, a: 'q', b: { p: '/settings', h: '' } } });
+      await until(later.frames, (f) => answer(f, 1) === 'ok', 'the later listen');
+      expect(pushes(later.frames, '/settings').at(-1)).toMatchObject({ d: { b: { d: { delivery: before + 1 } } } });
+      expect(pushes(attacker.frames, '/settings')).toEqual([]);
+      await s.rest('PUT', '/settings/delivery.json', before);
+      attacker.ws.close();
+      later.ws.close();
+    });
   });
 
   it('runs on-disconnect writes when the client goes away', async () => {

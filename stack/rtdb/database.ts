@@ -1,4 +1,4 @@
-import { applyQuery, type QuerySpec } from './query.ts';
+import { applyQuery, indexName, sortChildren, type QuerySpec, type SortedChildren } from './query.ts';
 import type { Auth, PlannedWrite, RuleSet } from './rules.ts';
 import type { TreeStore } from './store.ts';
 import { getAt, isBranch, isPrefix, isValidKey, joinPath, MAX_DEPTH, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
@@ -135,21 +135,36 @@ export class RealtimeDatabase {
   }
 
   #announce(writes: readonly PlannedWrite[], mergeAt: readonly string[] | null): void {
-    // Query windows are shared by every client listening with the same query.
+    // Query windows are shared by every client listening with the same query, and the children's
+    // order by every query on the same location and index.
     const windows = new Map<string, Node>();
+    const orders = new Map<string, SortedChildren>();
     const windowOf = (l: Listen): Node => {
       const key = listenKey(l.path, l.tag, l.wireQuery);
-      if (!windows.has(key)) windows.set(key, applyQuery(getAt(this.#root, l.path), l.query!));
-      return windows.get(key)!;
+      let window = windows.get(key);
+      if (window === undefined) {
+        const node = getAt(this.#root, l.path);
+        const orderKey = `${joinPath(l.path)}|${indexName(l.query!.index)}`;
+        let sorted = orders.get(orderKey);
+        if (sorted === undefined) orders.set(orderKey, sorted = sortChildren(node, l.query!.index));
+        window = applyQuery(node, l.query!, sorted);
+        windows.set(key, window);
+      }
+      return window;
     };
     for (const s of this.#subscribers) {
-      const plain: Listen[] = [];
-      for (const l of s.listens.values()) {
-        if (!writes.some((w) => overlaps(w.path, l.path))) continue;
-        if (l.tag === null) plain.push(l);
-        else this.#announceQuery(s, l, writes, windowOf(l));
+      // The write is stored and stays acknowledged whatever happens while one listener is told.
+      try {
+        const plain: Listen[] = [];
+        for (const l of s.listens.values()) {
+          if (!writes.some((w) => overlaps(w.path, l.path))) continue;
+          if (l.tag === null) plain.push(l);
+          else this.#announceQuery(s, l, writes, windowOf(l));
+        }
+        if (plain.length > 0) this.#announcePlain(s, plain, writes, mergeAt);
+      } catch (err) {
+        console.error('telling a listener of a change failed:', err);
       }
-      if (plain.length > 0) this.#announcePlain(s, plain, writes, mergeAt);
     }
   }
 

@@ -9,6 +9,7 @@ import { readStackConfig, type StackConfig } from '../config.ts';
 import type { RunningService } from '../service.ts';
 import { createTokenSigner, loadAdminCredential, loadSigningKey, type TokenSigner } from '../tokens.ts';
 import { startDatabase } from './server.ts';
+import type { ShareLimits } from './shares.ts';
 
 /**
  * The authentication and database stand-ins on free ports with a fresh data folder, and real
@@ -28,20 +29,21 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
-export async function startStandIns(): Promise<StandIns> {
+/** `limits` replaces the database's shares per client (tests of the limits use small ones). */
+export async function startStandIns({ limits }: { limits?: ShareLimits } = {}): Promise<StandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-stack-'));
   const base = readStackConfig({ dataDir, authPort: 0, dbPort: 0, backendPort: 0 });
   const tokens = createTokenSigner(loadSigningKey(dataDir), base.projectId);
   const adminCredential = loadAdminCredential(dataDir);
   const auth = await startAuth({ config: base, tokens, adminCredential });
   let config = { ...base, authPort: auth.port };
-  const first = await startDatabase({ config, tokens, adminCredential });
+  const first = await startDatabase({ config, tokens, adminCredential }, limits);
   config = { ...config, dbPort: first.port };
   const s: StandIns = {
     config, tokens, adminCredential, auth, database: first,
     async restartDatabase() {
       await s.database.close();
-      s.database = await startDatabase({ config, tokens, adminCredential });
+      s.database = await startDatabase({ config, tokens, adminCredential }, limits);
     },
     async rest(method, path, body, credential = adminCredential) {
       const auth = credential === null ? '' : `${path.includes('?') ? '&' : '?'}auth=${encodeURIComponent(credential)}`;

@@ -1,4 +1,4 @@
-import { compareKeys, compareValues, getAt, InvalidData, isBranch, newBranch, splitPath, type Node } from './tree.ts';
+import { compareKeys, compareValues, getAt, InvalidData, isBranch, isValidKey, newBranch, splitPath, type Node } from './tree.ts';
 
 /**
  * A query as the SDK puts it on the wire (`i` index, `sp`/`sn`/`sin` start, `ep`/`en`/`ein` end,
@@ -21,20 +21,39 @@ interface Bound {
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
-export function querySpecFromWire(q: unknown): QuerySpec | null {
-  if (!isBranch(q) && !(typeof q === 'object' && q !== null)) return null;
+/** A listen or get whose query the stand-in cannot serve. */
+export class InvalidQuery extends Error {}
+
+const isPrimitive = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * The query of a tagged listen or a get, checked as the SDK would have built it: an object whose
+ * index is ".key", ".value", ".priority" or a child path, whose bounds are plain values, and whose
+ * limit is a whole number above 0. Anything else is refused before it is stored.
+ */
+export function querySpecFromWire(q: unknown): QuerySpec {
+  if (!isBranch(q)) throw new InvalidQuery('a tagged listen needs its query object');
   const o = q as Record<string, unknown>;
-  const i = typeof o.i === 'string' ? o.i : '.priority';
-  const index = i === '.key' || i === '.value' || i === '.priority' ? i : splitPath(i);
-  const bound = (v: string, n: string, inc: string): Bound | undefined =>
-    v in o ? { value: o[v], name: typeof o[n] === 'string' ? (o[n] as string) : undefined, inclusive: o[inc] !== false } : undefined;
-  return {
-    index,
-    start: bound('sp', 'sn', 'sin'),
-    end: bound('ep', 'en', 'ein'),
-    limit: typeof o.l === 'number' ? o.l : undefined,
-    fromRight: o.vf === 'r',
+  const i = o.i ?? '.priority';
+  if (typeof i !== 'string') throw new InvalidQuery('the index must be a path');
+  let index: QuerySpec['index'];
+  if (i === '.key' || i === '.value' || i === '.priority') index = i;
+  else {
+    const segments = splitPath(i);
+    if (segments.length === 0 || !segments.every(isValidKey)) throw new InvalidQuery('the index must be a path of valid keys');
+    index = segments;
+  }
+  const bound = (v: string, n: string, inc: string): Bound | undefined => {
+    if (!(v in o)) return undefined;
+    if (!isPrimitive(o[v])) throw new InvalidQuery('query bounds must be plain values');
+    if (o[n] !== undefined && typeof o[n] !== 'string') throw new InvalidQuery('a bound\'s key must be text');
+    if (o[inc] !== undefined && typeof o[inc] !== 'boolean') throw new InvalidQuery('a bound\'s inclusion must be true or false');
+    return { value: o[v], name: o[n] as string | undefined, inclusive: o[inc] !== false };
   };
+  const l = o.l;
+  if (l !== undefined && !(typeof l === 'number' && Number.isInteger(l) && l > 0)) throw new InvalidQuery('the limit must be a whole number above 0');
+  if (o.vf !== undefined && o.vf !== 'l' && o.vf !== 'r') throw new InvalidQuery('the view must start from "l" or "r"');
+  return { index, start: bound('sp', 'sn', 'sin'), end: bound('ep', 'en', 'ein'), limit: l as number | undefined, fromRight: o.vf === 'r' };
 }
 
 /** Reads a REST query (values are JSON-encoded in the query string); null when there is none. */
@@ -101,37 +120,61 @@ function compareName(a: string, b: string): number {
   return compareKeys(a, b);
 }
 
-/** The children of `node` that fall in the query's window, as a branch (null when none). */
-export function applyQuery(node: Node, spec: QuerySpec): Node {
-  if (!isBranch(node)) return spec.start || spec.end || spec.limit !== undefined ? null : node;
-  const byKey = spec.index === '.key';
+/** The children of `node` in the order of the query's index: what every query on one index shares. */
+export type SortedChildren = readonly Entry[];
+
+export function sortChildren(node: Node, index: QuerySpec['index']): SortedChildren {
+  if (!isBranch(node)) return [];
+  const spec = { index, fromRight: false } as const;
+  const byKey = index === '.key';
   const entries: Entry[] = Object.keys(node).map((key) => ({ key, v: indexValue(spec, key, node[key]!) }));
   entries.sort((a, b) => compareEntries(a, b, byKey));
-  const inWindow = (e: Entry): boolean => {
-    if (spec.start) {
-      const s = spec.start;
-      const bound: Entry = byKey
-        ? { key: String(s.value), v: null }
-        : { key: s.name ?? (s.inclusive ? MIN_NAME : MAX_NAME), v: s.value as Node };
-      const c = compareEntries(e, bound, byKey);
-      if (s.inclusive ? c < 0 : c <= 0) return false;
-    }
-    if (spec.end) {
-      const en = spec.end;
-      const bound: Entry = byKey
-        ? { key: String(en.value), v: null }
-        : { key: en.name ?? (en.inclusive ? MAX_NAME : MIN_NAME), v: en.value as Node };
-      const c = compareEntries(e, bound, byKey);
-      if (en.inclusive ? c > 0 : c >= 0) return false;
-    }
-    return true;
+  return entries;
+}
+
+/** The name of an index, the same for every query ordered by it. */
+export const indexName = (index: QuerySpec['index']): string => (typeof index === 'string' ? index : index.join('/'));
+
+/** The children of `node` that fall in the query's window, as a branch (null when none). */
+export function applyQuery(node: Node, spec: QuerySpec, sorted: SortedChildren = sortChildren(node, spec.index)): Node {
+  if (!isBranch(node)) return spec.start || spec.end || spec.limit !== undefined ? null : node;
+  const byKey = spec.index === '.key';
+  const startsAfter = (e: Entry): boolean => {
+    const s = spec.start;
+    if (!s) return true;
+    const bound: Entry = byKey ? { key: String(s.value), v: null } : { key: s.name ?? (s.inclusive ? MIN_NAME : MAX_NAME), v: s.value as Node };
+    const c = compareEntries(e, bound, byKey);
+    return s.inclusive ? c >= 0 : c > 0;
   };
-  let picked = entries.filter(inWindow);
-  if (spec.limit !== undefined && picked.length > spec.limit) {
-    picked = spec.fromRight ? picked.slice(picked.length - spec.limit) : picked.slice(0, spec.limit);
+  const endsBefore = (e: Entry): boolean => {
+    const en = spec.end;
+    if (!en) return true;
+    const bound: Entry = byKey ? { key: String(en.value), v: null } : { key: en.name ?? (en.inclusive ? MAX_NAME : MIN_NAME), v: en.value as Node };
+    const c = compareEntries(e, bound, byKey);
+    return en.inclusive ? c <= 0 : c < 0;
+  };
+  // The window is a run of the sorted children: its ends are found by halving, not by a pass.
+  let from = firstWhere(sorted, startsAfter);
+  let to = firstWhere(sorted, (e) => !endsBefore(e));
+  if (to < from) to = from;
+  if (spec.limit !== undefined && to - from > spec.limit) {
+    if (spec.fromRight) from = to - spec.limit;
+    else to = from + spec.limit;
   }
-  if (picked.length === 0) return null;
+  if (from === to) return null;
   const out = newBranch();
-  for (const e of picked) out[e.key] = node[e.key]!;
+  for (let i = from; i < to; i++) out[sorted[i]!.key] = node[sorted[i]!.key]!;
   return out;
+}
+
+/** The first index whose entry satisfies `pred`, for a predicate false then true along the order. */
+function firstWhere(sorted: SortedChildren, pred: (e: Entry) => boolean): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (pred(sorted[mid]!)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }

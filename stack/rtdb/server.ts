@@ -11,6 +11,7 @@ import { pushKeyGenerator } from './pushid.ts';
 import { querySpecFromRest } from './query.ts';
 import { compileRules, type Auth } from './rules.ts';
 import { seedDatabase } from './seeds.ts';
+import { Shares, type ShareLimits } from './shares.ts';
 import { TreeStore } from './store.ts';
 import { isBranch, isValidKey, MAX_DEPTH, nestsDeeperThan, splitPath, toRestJson } from './tree.ts';
 import { DatabaseConnection, FRAME_LIMIT_BYTES } from './wire.ts';
@@ -81,7 +82,7 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-export async function startDatabase(ctx: StackContext): Promise<RunningService> {
+export async function startDatabase(ctx: StackContext, limits?: ShareLimits): Promise<RunningService> {
   const { config } = ctx;
   mkdirSync(config.dataDir, { recursive: true });
   const store = new TreeStore(join(config.dataDir, 'rtdb.sqlite'));
@@ -183,6 +184,8 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
   });
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: FRAME_LIMIT_BYTES });
   let sessions = 0;
+  const shares = new Shares(limits);
+  let connections = 0;
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     // Browsers send a websocket to any origin: the gate is the only thing between a page and the data.
@@ -191,12 +194,25 @@ export async function startDatabase(ctx: StackContext): Promise<RunningService> 
       socket.end(`HTTP/1.1 ${refusal?.status ?? 404} ${refusal === null ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
+    // Upgrades still being answered count too, so a burst cannot pass the limit between them.
+    if (connections >= shares.limits.connections) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    connections += 1;
+    let counted = true;
+    const uncount = () => {
+      if (counted) connections -= 1;
+      counted = false;
+    };
+    socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
       sessions += 1;
+      ws.once('close', uncount);
       const conn = new DatabaseConnection(ws, db, callerFor, {
         host: `${config.host}:${port}`,
         session: `${Date.now().toString(36)}-${sessions}`,
-      });
+      }, shares);
       conn.start();
     });
   });

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { ANONYMOUS, InvalidData, listenKey, PermissionDenied, type Caller, type Listen, type RealtimeDatabase, type Subscriber } from './database.ts';
-import { applyQuery, querySpecFromWire } from './query.ts';
-import { getAt, isBranch, joinPath, MAX_DEPTH, nestsDeeperThan, splitPath, type Node } from './tree.ts';
+import { applyQuery, InvalidQuery, querySpecFromWire } from './query.ts';
+import type { Shares } from './shares.ts';
+import { getAt, isBranch, isValidKey, joinPath, MAX_DEPTH, nestsDeeperThan, splitPath, type Node } from './tree.ts';
 
 /**
  * One client of the websocket protocol the SDK speaks (version 5): the server greets with a
@@ -21,6 +22,10 @@ export const FRAME_LIMIT_BYTES = 1024 * 1024;
 /** A whole message (one write), as large as a REST write may be. */
 export const MESSAGE_LIMIT_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MESSAGE_LIMIT_CHARS / 16_384);
+/** The answer to a listen or request beyond the client's share: the service's word for "not now". */
+const BEYOND_SHARE = 'unavailable';
+/** Refusals beyond its share after which a client that keeps asking is let go. */
+const REFUSALS_BEFORE_CLOSE = 100;
 // The request's own wrapping ({t, d: {r, a, b: {p, d}}}) adds three levels above the value.
 const MESSAGE_DEPTH = MAX_DEPTH + 3;
 
@@ -36,7 +41,13 @@ export class DatabaseConnection implements Subscriber {
   #caller: Caller = ANONYMOUS;
   #frames: string[] | null = null;
   #expected = 0;
+  /** Bytes of the message being pieced together, counted in the shares. */
   #size = 0;
+  /** The member the shares count this connection for; null with no account or as administrator. */
+  #account: string | null = null;
+  #refusals = 0;
+  /** Set once the connection is being closed: nothing it still sends is read. */
+  #closing = false;
   #onDisconnect: DisconnectAction[] = [];
   #unsubscribe: (() => void) | null = null;
   #expiry: NodeJS.Timeout | null = null;
@@ -46,11 +57,15 @@ export class DatabaseConnection implements Subscriber {
     private readonly db: RealtimeDatabase,
     private readonly callerFor: (credential: string | undefined) => Caller | null,
     private readonly greeting: Greeting,
+    private readonly shares: Shares,
   ) {}
 
   start(): void {
     this.#unsubscribe = this.db.subscribe(this);
-    this.ws.on('message', (raw) => this.#frame(raw.toString()));
+    this.ws.on('message', (raw) => {
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      this.#frame(bytes.toString(), bytes.length);
+    });
     this.ws.on('close', () => this.#closed());
     this.ws.on('error', () => this.ws.terminate());
     this.#send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: this.greeting.host, s: this.greeting.session } } });
@@ -64,20 +79,22 @@ export class DatabaseConnection implements Subscriber {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(msg));
   }
 
-  // A long message arrives as a frame holding only its count of frames, then the pieces.
-  #frame(text: string): void {
+  // A long message arrives as a frame holding only its count of frames, then the pieces. What
+  // the pieces pin is counted in bytes against the connection's, the member's and the stand-in's
+  // share; a client past one of them loses its connection.
+  #frame(text: string, bytes: number): void {
+    if (this.#closing) return;
     if (this.#frames !== null) {
-      this.#size += text.length;
-      if (this.#size > MESSAGE_LIMIT_CHARS) {
-        // Held pieces of an oversized message are memory a client pins; it loses its connection.
-        this.#frames = null;
-        this.ws.close(1009, 'message too large');
+      if (!this.shares.hold(this.#account, this.#caller.admin || this.#caller.auth !== null, this.#size, bytes)) {
+        this.#dropPieces();
+        this.#close(1009, 'message too large');
         return;
       }
+      this.#size += bytes;
       this.#frames.push(text);
       if (this.#frames.length < this.#expected) return;
       const whole = this.#frames.join('');
-      this.#frames = null;
+      this.#dropPieces();
       this.#message(whole);
       return;
     }
@@ -85,13 +102,32 @@ export class DatabaseConnection implements Subscriber {
       // "0" is the client's keep-alive.
       const n = Number(text);
       if (n > MAX_FRAMES) {
-        this.ws.close(1009, 'message too large');
+        this.#close(1009, 'message too large');
         return;
       }
       if (n > 0) { this.#frames = []; this.#expected = n; this.#size = 0; }
       return;
     }
     this.#message(text);
+  }
+
+  #close(code: number, reason: string): void {
+    this.#closing = true;
+    this.ws.close(code, reason);
+    // A client that does not answer the close is cut off.
+    setTimeout(() => this.ws.terminate(), 2_000).unref();
+  }
+
+  /** A request beyond the client's share: refused, and a client that keeps on asking is closed. */
+  #beyondShare(answer: (s: string, data?: unknown) => void, what: string): void {
+    answer(BEYOND_SHARE, what);
+    if (++this.#refusals > REFUSALS_BEFORE_CLOSE) this.#close(1008, 'too many requests beyond the client\'s share');
+  }
+
+  #dropPieces(): void {
+    this.shares.release(this.#account, this.#size);
+    this.#frames = null;
+    this.#size = 0;
   }
 
   #message(text: string): void {
@@ -120,6 +156,7 @@ export class DatabaseConnection implements Subscriber {
     } catch (err) {
       if (err instanceof PermissionDenied) answer('permission_denied', 'Permission denied');
       else if (err instanceof InvalidData) answer('invalid_data', err.message);
+      else if (err instanceof InvalidQuery) answer('invalid_query', err.message);
       else {
         console.error('database request failed:', err);
         answer('error', 'Internal error');
@@ -139,14 +176,17 @@ export class DatabaseConnection implements Subscriber {
           answer('invalid_token', 'Could not parse auth token.');
           return;
         }
-        this.#caller = caller;
+        if (!this.#becomes(caller)) {
+          this.#beyondShare(answer, 'too many connections for this account');
+          return;
+        }
         this.#watchExpiry();
         this.#revokeUnreadable();
         answer('ok', caller.admin ? { auth: null } : { auth: caller.auth, expires: caller.expiresAt === undefined ? null : Math.floor(caller.expiresAt / 1000) });
         return;
       }
       case 'unauth':
-        this.#caller = ANONYMOUS;
+        this.#becomes(ANONYMOUS);
         this.#watchExpiry();
         this.#revokeUnreadable();
         answer('ok');
@@ -154,7 +194,7 @@ export class DatabaseConnection implements Subscriber {
       case 'q': this.#listen(path, b, answer); return;
       case 'n': {
         const tag = typeof b.t === 'number' ? b.t : null;
-        this.listens.delete(listenKey(path, tag, b.q));
+        this.#unlisten(listenKey(path, tag, b.q));
         answer('ok');
         return;
       }
@@ -167,6 +207,7 @@ export class DatabaseConnection implements Subscriber {
         answer('ok');
         return;
       case 'g': {
+        checkListenPath(path);
         const query = b.q !== undefined && isBranch(b.q) && Object.keys(b.q).length > 0 ? querySpecFromWire(b.q) : null;
         answer('ok', this.db.read(path, query, this.#caller));
         return;
@@ -183,18 +224,52 @@ export class DatabaseConnection implements Subscriber {
   }
 
   #listen(path: string[], b: Body, answer: (s: string, data?: unknown) => void): void {
+    // Checked whole before anything is kept: a listen that cannot be served is never stored.
+    checkListenPath(path);
+    if (b.t !== undefined && !(typeof b.t === 'number' && Number.isSafeInteger(b.t) && b.t > 0)) throw new InvalidQuery('a tag is a whole number above 0');
     const tag = typeof b.t === 'number' ? b.t : null;
     const query = tag === null ? null : querySpecFromWire(b.q);
     if (!this.db.canRead(path, this.#caller)) {
       answer('permission_denied', 'Permission denied');
       return;
     }
+    const key = listenKey(path, tag, b.q);
+    if (!this.listens.has(key)) {
+      const limits = this.shares.limits;
+      if (this.listens.size >= limits.listensPerConnection
+        || (this.#account !== null && this.shares.listensOf(this.#account) >= limits.listensPerAccount)) {
+        this.#beyondShare(answer, 'too many listens');
+        return;
+      }
+      this.shares.addListens(this.#account, 1);
+    }
     const value: Node = getAt(this.db.root, path);
     const data = query === null ? value : applyQuery(value, query);
     const listen: Listen = { path, query, wireQuery: b.q, tag, lastKeys: new Set(isBranch(data) ? Object.keys(data) : []) };
-    this.listens.set(listenKey(path, tag, b.q), listen);
+    this.listens.set(key, listen);
     this.push('d', tag === null ? { p: joinPath(path), d: data } : { p: joinPath(path), d: data, t: tag });
     answer('ok', {});
+  }
+
+  #unlisten(key: string): void {
+    if (this.listens.delete(key)) this.shares.addListens(this.#account, -1);
+  }
+
+  /**
+   * Takes the new credential, moving what the connection holds to the account it now counts
+   * for; false, with nothing changed, when that member already has all their connections.
+   */
+  #becomes(caller: Caller): boolean {
+    const account = !caller.admin && caller.auth !== null ? caller.auth.uid : null;
+    if (account !== this.#account) {
+      if (account !== null && !this.shares.connect(account)) return false;
+      if (this.#account !== null) this.shares.disconnect(this.#account);
+      this.shares.addListens(this.#account, -this.listens.size);
+      this.shares.addListens(account, this.listens.size);
+      this.#account = account;
+    }
+    this.#caller = caller;
+    return true;
   }
 
   // An ID token lasts an hour. When it runs out the client is told, as the service does; the SDK
@@ -206,7 +281,7 @@ export class DatabaseConnection implements Subscriber {
     if (c.admin || c.expiresAt === undefined) return;
     this.#expiry = setTimeout(() => {
       this.#expiry = null;
-      this.#caller = ANONYMOUS;
+      this.#becomes(ANONYMOUS);
       this.#send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
       this.#revokeUnreadable();
     }, Math.max(0, c.expiresAt - Date.now()));
@@ -217,7 +292,7 @@ export class DatabaseConnection implements Subscriber {
   #revokeUnreadable(): void {
     for (const [key, l] of this.listens) {
       if (this.db.canRead(l.path, this.#caller)) continue;
-      this.listens.delete(key);
+      this.#unlisten(key);
       // The SDK rebuilds the listen's identity from a list holding its query.
       this.#send({ t: 'd', d: { a: 'c', b: l.tag === null ? { p: joinPath(l.path) } : { p: joinPath(l.path), q: [l.wireQuery] } } });
     }
@@ -236,6 +311,10 @@ export class DatabaseConnection implements Subscriber {
   #closed(): void {
     if (this.#expiry !== null) clearTimeout(this.#expiry);
     this.#unsubscribe?.();
+    if (this.#frames !== null) this.#dropPieces();
+    this.shares.addListens(this.#account, -this.listens.size);
+    if (this.#account !== null) this.shares.disconnect(this.#account);
+    this.#account = null;
     this.listens.clear();
     if (this.db.stopping) return;
     for (const a of this.#onDisconnect) {
@@ -247,4 +326,8 @@ export class DatabaseConnection implements Subscriber {
       }
     }
   }
+}
+
+function checkListenPath(path: readonly string[]): void {
+  if (!path.every(isValidKey)) throw new InvalidQuery('keys may not hold . # $ [ ] or control characters');
 }
