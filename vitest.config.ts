@@ -29,8 +29,10 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           include: ['stack/**/*.test.ts', 'scripts/**/*.test.ts'],
-          // Each file starts its own stack on free ports with a fresh data folder.
+          // Each file starts its own stack on free ports with a fresh data folder; seeding draws the
+          // demo artwork, which takes many seconds while the machine is busy with other files.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -33,7 +33,8 @@ test('a new member registers, signs in and lands on the profile; backend and dat
   await still(page, testInfo.outputPath('profile.png'));
 
   const uid = await uidOf(request, email, 'secret-123');
-  await expect.poll(async () => JSON.stringify((await (await request.get(`${backend}api/member`)).json() as Array<{ uid: string }>).find((m) => m.uid === uid) ?? null)).toContain(email);
+  // The whole record, e-mail included, is the club tool's to read: the public list has no addresses.
+  await expect.poll(async () => JSON.stringify((await (await request.get(`${backend}api/member`, { headers: asAdmin() })).json() as Array<{ uid: string }>).find((m) => m.uid === uid) ?? null)).toContain(email);
   const name = await request.get(`http://127.0.0.1:${dbPort}/users/${uid}/displayname.json?ns=demo-kestrune`, { headers: asAdmin() });
   expect(await name.json()).toBe('Noura Test');
 });

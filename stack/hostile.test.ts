@@ -255,7 +255,7 @@ describe('the club backend', () => {
   const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     backend({ method: 'POST', path, headers: { ...formHeaders, ...headers }, body: form(fields) });
   const snapshot = async () => JSON.stringify([
-    (await backend({ path: '/api/member' })).json,
+    (await backend({ path: '/api/member', headers: admin() })).json,
     (await backend({ path: `/api/allnews/${AMIRA.uid}?page=1`, headers: { authorization: `Bearer ${member}` } })).json,
     (await backend({ path: '/api/allcomments/1' })).json,
     (await backend({ path: '/process.php/requests', headers: admin() })).json,
@@ -295,7 +295,7 @@ describe('the club backend', () => {
     { name: 'without a boundary parameter', type: 'multipart/form-data', body: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG\r\n--x--\r\n' },
     { name: 'without its closing boundary', type: 'multipart/form-data; boundary=x', body: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG' },
   ])('answers an upload $name with 400', async ({ type, body }) => {
-    expectClientError(await backend({ method: 'POST', path: '/api/upload', headers: { 'content-type': type }, body }), 400);
+    expectClientError(await backend({ method: 'POST', path: '/api/upload', headers: { 'content-type': type, authorization: `Bearer ${member}` }, body }), 400);
   });
 
   it.each<{ name: string; path: string; fields: Record<string, string> & { uid: string }; status: number }>([
@@ -338,7 +338,7 @@ describe('the club backend', () => {
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
       png, Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${member}` };
     expectClientError(await backend({ method: 'POST', path: '/api/upload', headers: { ...headers, host: 'evil.test' }, body }), 403);
     const a = await backend({ method: 'POST', path: '/api/upload', headers: { ...headers, host: `localhost:${port('backend')}` }, body });
     expect(a.status).toBe(201);

@@ -39,9 +39,12 @@ export class BaseModel {
     return this.deps.http.postForm(this.apiurl + path, body, headers);
   }
 
-  /** Uploads a picture; the answer is the address the backend stored it under. Throws on any other answer. */
+  /**
+   * Uploads a picture with the member's token (the backend keeps uploads of members only); the
+   * answer is the address the backend stored it under. Throws on any other answer.
+   */
   async uploadPicture(file: PickedFile): Promise<string> {
-    const res = await this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file);
+    const res = await this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file, await this.memberHeaders());
     return v.parse(uploadAnswer, readJson(res)).location;
   }
 

@@ -102,6 +102,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX error_reports_by_type ON error_reports (item_type, id);
   `,
+  // Who stored each upload, for the members' daily share.
+  `
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    member_id TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_by_member ON uploads (member_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the backend's database and brings its schema up to date. */

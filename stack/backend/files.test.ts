@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { encodePng } from '../artwork/png.ts';
 import { startTestBackend, type TestBackend } from './testbackend.ts';
@@ -20,11 +21,41 @@ const SAMPLES = [
   { type: 'image/webp', ext: 'webp', bytes: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]) },
 ];
 
-/** The app's upload: one part "file", labelled application/octet-stream whatever it holds. */
-function upload(bytes: Uint8Array, { field = 'file', filename = 'picked.bin' } = {}) {
+const LIMIT = 8 * 1024 * 1024;
+
+/** The app's upload: one part "file", labelled application/octet-stream whatever it holds, with the member's token. */
+function upload(bytes: Uint8Array, { field = 'file', filename = 'picked.bin', as = 'uploader' as string | null } = {}) {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), filename);
-  return fetch(`${backend.url}api/upload`, { method: 'POST', body: form });
+  return fetch(`${backend.url}api/upload`, { method: 'POST', body: form, headers: as === null ? {} : backend.bearer(as) });
+}
+
+const stored = () => readdirSync(join(backend.dataDir, 'storage', 'uploads')).length;
+
+/**
+ * An upload sent in two writes over one connection: the picture's first `first` bytes, a pause,
+ * then the rest of the picture and the end of the form. Answers the status line's code.
+ */
+function uploadInTwo(picture: Buffer, first: number, uid: string): Promise<number> {
+  const boundary = 'kestrune-boundary';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => { answer += d.toString('latin1'); });
+    // A server that answers before the whole body is in may close first: the answer still counts.
+    socket.on('error', () => undefined);
+    socket.on('close', () => (answer === '' ? reject(new Error('no answer')) : resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0))));
+    socket.setTimeout(30_000, () => socket.destroy());
+    socket.write(`POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n${backend.bearer(uid).authorization === undefined ? '' : `Authorization: ${backend.bearer(uid).authorization}\r\n`}`
+      + `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + picture.length + tail.length}\r\n\r\n`);
+    socket.write(Buffer.concat([head, picture.subarray(0, first)]), () => {
+      // Long enough for the server to have read the first write; the answer must not depend on it.
+      setTimeout(() => socket.write(Buffer.concat([picture.subarray(first), tail])), 300);
+    });
+  });
 }
 
 function rawGet(url: string): Promise<{ status: number; body: string }> {
@@ -48,6 +79,40 @@ describe('uploads', () => {
     expect(picture.headers.get('content-type')).toBe(type);
     expect(picture.headers.get('cache-control')).toMatch(/max-age=\d+/);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('refuses a picture one byte over 8 MB whose last byte comes after a pause, and keeps nothing', async () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(LIMIT + 1 - PNG.length, 7)]);
+    const before = stored();
+    expect(await uploadInTwo(picture, LIMIT, 'racer')).toBe(413);
+    expect(stored()).toBe(before);
+  });
+
+  it('keeps a picture of exactly 8 MB', async () => {
+    expect(await uploadInTwo(Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length, 7)]), LIMIT - 1, 'exact')).toBe(201);
+  });
+
+  it.each([
+    { name: 'an upload without a token', send: () => upload(PNG, { as: null }), status: 401 },
+    { name: 'an upload with a forged token', send: () => fetch(`${backend.url}api/upload`, { method: 'POST', headers: { authorization: 'Bearer x.y.z' }, body: new FormData() }), status: 403 },
+  ])('refuses $name with $status and keeps nothing', async ({ send, status }) => {
+    const before = stored();
+    expect((await send()).status).toBe(status);
+    expect(stored()).toBe(before);
+  });
+
+  it('keeps at most 40 pictures or 40 MB a day for each member', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length)]);
+    for (let i = 0; i < 5; i++) expect((await upload(big, { as: 'heavy' })).status).toBe(201);
+    const full = await upload(PNG, { as: 'heavy' });
+    expect(full.status).toBe(429);
+    expect(await full.json()).toEqual({ error: expect.stringContaining('40') });
+    for (let i = 0; i < 40; i++) expect((await upload(PNG, { as: 'busy' })).status).toBe(201);
+    const before = stored();
+    expect((await upload(PNG, { as: 'busy' })).status).toBe(429);
+    expect(stored()).toBe(before);
+    // Another member still has their whole share.
+    expect((await upload(PNG, { as: 'fresh' })).status).toBe(201);
   });
 
   it.each([

@@ -1,12 +1,43 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat, writeFile } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { videoThumbnail } from '../artwork/pictures.ts';
-import { HttpError, type BackendDeps } from './http.ts';
+import { sqlTime } from './db.ts';
+import { HttpError, signedIn, type BackendDeps } from './http.ts';
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * What one member may store in any 24 hours: a chat's pictures and a few profile pictures, and
+ * not the disk.
+ */
+export const UPLOAD_QUOTA = { files: 40, bytes: 40 * 1024 * 1024 } as const;
+
+/**
+ * The parser is told one byte more than the limit, so a picture over the limit always arrives here
+ * with more bytes than the limit allows: the count of bytes received decides, never when the parser
+ * happened to flag the cut (it may flag it after the last chunk was already read).
+ */
+export const PARSER_FILE_LIMIT = UPLOAD_LIMIT_BYTES + 1;
+
+const tooLarge = () => new HttpError(413, `A picture may be at most ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
+
+/** The whole file part, or a 413 as soon as more than the limit has come in. */
+async function receive(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // Leaving the loop destroys the part's stream; the rest of the body is not read.
+    if (size > UPLOAD_LIMIT_BYTES) throw tooLarge();
+    chunks.push(chunk);
+  }
+  if (file.truncated === true) throw tooLarge();
+  return Buffer.concat(chunks, size);
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
@@ -25,8 +56,18 @@ export function sniffImage(bytes: Buffer): { ext: string; type: string } | null 
 const THUMBNAIL_CACHE_SIZE = 256;
 
 /** Pictures under /storage/, uploads into it, and YouTube-style video thumbnails for offline use. */
-export const fileRoutes = ({ storageDir, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const fileRoutes = ({ db, tokens, storageDir, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   const root = resolve(storageDir);
+  const usage = db.prepare<[string, string], { files: number; bytes: number }>(
+    'SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?');
+  const record = db.prepare<[string, string, number, string]>('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const dayAgo = () => sqlTime(new Date(Date.now() - 24 * 3600 * 1000));
+  const overQuota = (uid: string, adding: number) => {
+    const used = usage.get(uid, dayAgo())!;
+    return used.files + 1 > UPLOAD_QUOTA.files || used.bytes + adding > UPLOAD_QUOTA.bytes;
+  };
+  const quotaError = () => new HttpError(429,
+    `A member may upload at most ${UPLOAD_QUOTA.files} pictures or ${UPLOAD_QUOTA.bytes / 1024 / 1024} MB a day; try again later`);
 
   app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
     const segments = request.params['*'].split('/');
@@ -65,24 +106,29 @@ export const fileRoutes = ({ storageDir, baseUrl }: BackendDeps): FastifyPluginA
   });
 
   app.post('/api/upload', async (request, reply) => {
+    // Who uploads, and whether they still have room, is settled before a byte of the body is read.
+    const { uid } = signedIn(tokens, request);
+    if (overQuota(uid, 0)) throw quotaError();
     if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
-    const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+    const part = await request.file({ limits: { fileSize: PARSER_FILE_LIMIT, files: 1 }, throwFileSizeLimit: false });
     if (part === undefined) throw new HttpError(400, 'No file part named "file"');
     if (part.fieldname !== 'file') throw new HttpError(400, `The file part must be named "file", not "${part.fieldname}"`);
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (err) {
-      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, `A picture may be at most ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`);
-      }
-      throw err;
-    }
+    const bytes = await receive(part.file);
     const kind = sniffImage(bytes);
     if (kind === null) throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
     const name = `${randomUUID()}.${kind.ext}`;
     // Written before we answer, so the address we hand out always resolves.
     await writeFile(join(root, 'uploads', name), bytes, { flag: 'wx' });
+    // Counted and checked in one step: two uploads at once cannot both take the last of a share.
+    const counted = db.transaction(() => {
+      if (overQuota(uid, bytes.length)) return false;
+      record.run(name, uid, bytes.length, sqlTime());
+      return true;
+    })();
+    if (!counted) {
+      await unlink(join(root, 'uploads', name));
+      throw quotaError();
+    }
     return reply.code(201).send({ location: `${baseUrl()}storage/uploads/${name}` });
   });
 };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hasAdminCredential, type TokenSigner } from '../tokens.ts';
+import { hasAdminCredential, type IdTokenClaims, type TokenSigner } from '../tokens.ts';
 import type { Db } from './db.ts';
 
 /** What every route set of the backend is built from. */
@@ -65,12 +65,44 @@ export function completeUrl(value: string | null, base: string): string | null {
   return /^[a-z][a-z0-9+.-]*:/i.test(value) ? value : `${base}storage/${value}`;
 }
 
-/** Requests that name a member carry the member's own ID token: valid, and that member's. */
-export function checkMember(tokens: TokenSigner, request: FastifyRequest, uid: string): void {
+/** The claims of the request's ID token; refused without a valid one. */
+export function signedIn(tokens: TokenSigner, request: FastifyRequest): IdTokenClaims {
   const header = request.headers.authorization;
   if (header === undefined) throw new HttpError(401, 'Send the member\'s ID token: Authorization: Bearer <token>');
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const claims = match === null ? null : tokens.verify(match[1]!);
   if (claims === null) throw new HttpError(403, 'The Authorization token is not valid');
+  return claims;
+}
+
+/** Requests that name a member carry the member's own ID token: valid, and that member's. */
+export function checkMember(tokens: TokenSigner, request: FastifyRequest, uid: string): IdTokenClaims {
+  const claims = signedIn(tokens, request);
   if (claims.uid !== uid) throw new HttpError(403, 'The Authorization token belongs to another member');
+  return claims;
+}
+
+// One address, as mail systems accept it for delivery: no blanks, quotes or brackets, a dotted domain.
+const ADDRESS = /^[^\s@"<>()[\]\\,;:]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z0-9-]{2,63}$/;
+
+export const isAddress = (text: string): boolean => text.length <= 320 && ADDRESS.test(text);
+
+export const PICTURE_URL_LIMIT = 2000;
+
+/**
+ * A picture address members send: an absolute http: or https: URL, as every screen draws it in an
+ * <img>. A javascript: or data: address, or a path relative to whatever page shows it, is refused.
+ */
+export function pictureUrl(value: string, name: string): string {
+  if (value.length > PICTURE_URL_LIMIT) throw new HttpError(400, `"${name}" holds at most ${PICTURE_URL_LIMIT} characters`);
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new HttpError(400, `"${name}" must be an http: or https: address`);
+  }
+  return value;
 }

@@ -11,26 +11,33 @@ let backend: TestBackend;
 beforeAll(async () => { backend = await startTestBackend(); });
 afterAll(async () => { await backend.close(); });
 
-const members = async () => (await (await backend.get('api/member')).json()) as Fans[];
+/** Every field of every member, as the club tool reads them: what a refused request must leave alone. */
+const members = async () => (await (await backend.get('api/member', backend.admin)).json()) as Fans[];
+/** The list as anyone reads it. */
+const publicMembers = async () => (await (await backend.get('api/member')).json()) as Partial<Fans>[];
 const member = async (uid: string) => (await (await backend.memberGet(`api/member/${uid}`, uid)).json()) as Fans;
 
 describe('members', () => {
-  it('lists forty-two members of every group, the demo accounts among them as they sign in', async () => {
-    const list = await members();
+  it('lists forty-two members of every group, the demo accounts among them, with their public fields only', async () => {
+    const list = await publicMembers();
     expect(list).toHaveLength(42);
     for (const m of list) {
       expect(m).toEqual({
-        id: expect.any(Number), uid: expect.any(String), displayname: expect.any(String), email: expect.any(String),
-        isverified: expect.any(Number), position: expect.any(String), profilepic: m.profilepic === null ? null : expect.stringMatching(/^http:\/\/.+\/storage\/avatars\/\d+\.png$/),
-        indexing: expect.any(Number), fcm: null, ispro: expect.any(Boolean), expiry: m.ispro ? expect.any(Number) : null,
-        created_at: expect.any(String), updated_at: expect.any(String),
+        id: expect.any(Number), uid: expect.any(String), displayname: expect.any(String), position: expect.any(String),
+        profilepic: m.profilepic === null ? null : expect.stringMatching(/^http:\/\/.+\/storage\/avatars\/\d+\.png$/),
       });
     }
     const positions = new Set(list.map((m) => m.position));
     for (const p of ['Fan', 'fan', 'VIP', 'President', 'Vice President', 'Secretary', 'Treasurer', 'Media Officer']) expect(positions).toContain(p);
     for (const a of DEMO_ACCOUNTS) {
-      expect(list.find((m) => m.uid === a.uid)).toMatchObject({ displayname: a.displayName, email: a.email, position: a.position, ispro: a.ispro });
+      expect(list.find((m) => m.uid === a.uid)).toMatchObject({ displayname: a.displayName, position: a.position });
     }
+  });
+
+  it('gives the club tool, with the administrator credential, every field of every member', async () => {
+    const list = await members();
+    expect(list).toHaveLength(42);
+    for (const a of DEMO_ACCOUNTS) expect(list.find((m) => m.uid === a.uid)).toMatchObject({ email: a.email, ispro: a.ispro, fcm: null });
   });
 
   it('answers one member by uid, and an unknown uid with 200 and an empty body', async () => {
@@ -79,7 +86,7 @@ describe('members', () => {
     { name: 'the new member\'s own token', uid: 'token-member-01', token: 'token-member-01', status: 201 },
     { name: 'another member\'s token', uid: 'token-member-02', token: DEMO_ACCOUNTS[0]!.uid, status: 403 },
   ])('registration with $name: $status', async ({ uid, token, status }) => {
-    const res = await backend.post('api/member', { uid, displayname: 'T', profilepic: '', email: 't@kestrune.test' }, backend.bearer(token));
+    const res = await backend.post('api/member', { uid, displayname: 'T', profilepic: '', email: '' }, backend.bearer(token));
     expect(res.status).toBe(status);
     expect((await members()).some((m) => m.uid === uid)).toBe(status === 201);
   });
@@ -90,6 +97,70 @@ describe('members', () => {
     expect((await backend.get(`api/member/${uid}`, backend.bearer('someone-else'))).status).toBe(403);
     expect((await backend.post('api/memberfcm', { uid, fcm: 'stolen' }, backend.bearer('someone-else'))).status).toBe(403);
     expect((await member(uid)).fcm).not.toBe('stolen');
+  });
+});
+
+describe('what a stranger reads of a member', () => {
+  const amira = DEMO_ACCOUNTS[0]!;
+  const newsId = async () => ((await (await backend.get('api/allnews?page=1')).json()).data as { id: number }[])[0]!.id;
+
+  it('never carries an e-mail address or a push token, once the member has saved one and commented', async () => {
+    expect((await backend.memberPost('api/memberfcm', { uid: amira.uid, fcm: 'amira-device-token' })).status).toBe(200);
+    const id = await newsId();
+    expect((await backend.memberPost('api/addcomment', { newsid: String(id), memberid: amira.uid, comment: 'Yalla' })).status).toBe(201);
+    const reads = {
+      list: await (await backend.get('api/member')).text(),
+      one: await (await backend.get(`api/member/${amira.uid}`)).text(),
+      comments: await (await backend.get(`api/allcomments/${id}`)).text(),
+    };
+    for (const [what, text] of Object.entries(reads)) {
+      expect.soft(text, what).toContain(amira.displayName);
+      expect.soft(text, what).not.toMatch(/@kestrune\.test|amira-device-token|"email"|"fcm"|"expiry"|"ispro"/);
+    }
+    const comments = JSON.parse(reads.comments) as { fans: Record<string, unknown> | null }[];
+    expect(comments.at(-1)!.fans).toEqual({ id: expect.any(Number), uid: amira.uid, displayname: amira.displayName, position: amira.position, profilepic: expect.any(String) });
+    // The member's own read, with their token, is the whole record.
+    expect(await member(amira.uid)).toMatchObject({ email: amira.email, fcm: 'amira-device-token', ispro: amira.ispro });
+  });
+});
+
+describe('stored member values', () => {
+  const omar = DEMO_ACCOUNTS[1]!;
+  const registration = (uid: string, email: string, profilepic = 'https://cdn.kestrune.test/a.png') => ({ uid, displayname: 'New Member', profilepic, email });
+
+  it.each<{ name: string; form: Record<string, string>; token?: string; status: number; stored?: string | null }>([
+    { name: 'the account\'s own address', form: registration('mail-01', 'new01@kestrune.test'), token: 'new01@kestrune.test', status: 201, stored: 'new01@kestrune.test' },
+    { name: 'the account\'s address written in capitals', form: registration('mail-02', 'NEW02@Kestrune.test'), token: 'new02@kestrune.test', status: 201, stored: 'new02@kestrune.test' },
+    { name: 'no address from an account that has one', form: registration('mail-03', ''), token: 'new03@kestrune.test', status: 201, stored: 'new03@kestrune.test' },
+    { name: 'no address from an account without one', form: registration('mail-04', ''), status: 201, stored: null },
+    { name: 'another member\'s address', form: registration('mail-05', omar.email), token: 'new05@kestrune.test', status: 403 },
+    { name: 'an address from an account without one', form: registration('mail-06', omar.email), status: 403 },
+    { name: 'an e-mail that is not an address', form: registration('mail-07', 'not an address'), token: 'not an address', status: 400 },
+    { name: 'a javascript: picture', form: registration('mail-08', '', 'javascript:alert(document.cookie)'), status: 400 },
+    { name: 'a relative picture path', form: registration('mail-09', '', '../api/member'), status: 400 },
+    { name: 'a picture URL of 2,001 characters', form: registration('mail-10', '', `https://cdn.kestrune.test/${'a'.repeat(1975)}`), status: 400 },
+  ])('registration with $name: $status', async ({ form, token, status, stored }) => {
+    const before = await members();
+    const res = await backend.post('api/member', form, backend.bearer(form.uid!, token));
+    expect(res.status).toBe(status);
+    if (status >= 400) {
+      expect(await res.json()).toEqual({ error: expect.any(String) });
+      expect(await members()).toEqual(before);
+    } else {
+      expect((await members()).find((m) => m.uid === form.uid)?.email).toBe(stored);
+    }
+  });
+
+  it.each([
+    { name: 'a javascript: picture', field: 'profilepic', value: 'javascript:alert(document.cookie)' },
+    { name: 'a relative picture path', field: 'profilepic', value: '../api/member' },
+    { name: 'a picture that is no URL', field: 'profilepic', value: 'http://' },
+    { name: 'a push token of 60,000 characters', field: 'fcm', value: 'x'.repeat(60_000) },
+  ])('memberfcm refuses $name and keeps the record', async ({ field, value }) => {
+    const before = await members();
+    const res = await backend.memberPost('api/memberfcm', { uid: omar.uid, [field]: value });
+    expect(res.status).toBe(400);
+    expect(await members()).toEqual(before);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import { checkMember, completeUrl, field, filledField, formOf, HttpError, type BackendDeps } from './http.ts';
+import { hasAdminCredential } from '../tokens.ts';
+import { checkMember, completeUrl, field, filledField, formOf, HttpError, isAddress, pictureUrl, type BackendDeps } from './http.ts';
 
 export interface MemberRow {
   id: number;
@@ -20,6 +21,7 @@ export interface MemberRow {
 
 export const MEMBER_COLUMNS = 'id, uid, displayname, email, isverified, position, profilepic, indexing, fcm, ispro, expiry, created_at, updated_at';
 
+/** The whole record: for the member themselves and the club's tools. */
 export function memberJson(m: MemberRow, base: string) {
   return {
     id: m.id,
@@ -39,50 +41,67 @@ export function memberJson(m: MemberRow, base: string) {
 }
 
 /**
+ * What anyone may read of a member: what the members list, a comment and the chat's avatars show
+ * (the name, the picture, the position the badges come from). Never the e-mail address, the push
+ * token or the membership's terms.
+ */
+export function publicMemberJson(m: Pick<MemberRow, 'id' | 'uid' | 'displayname' | 'position' | 'profilepic'>, base: string) {
+  return { id: m.id, uid: m.uid, displayname: m.displayname, position: m.position, profilepic: completeUrl(m.profilepic, base) };
+}
+
+/**
  * Longest accepted values: every comment embeds its member's record, so one oversized field would
  * be copied into each of that member's comments. A push token is a few hundred characters.
  */
-const LIMITS = { uid: 128, displayname: 200, email: 320, profilepic: 2000, fcm: 4096 } as const;
+const LIMITS = { uid: 128, displayname: 200, email: 320, fcm: 4096 } as const;
 
 function within(name: keyof typeof LIMITS, value: string): string {
   if (value.length > LIMITS[name]) throw new HttpError(400, `"${name}" holds at most ${LIMITS[name]} characters`);
   return value;
 }
 
-export const memberRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const memberRoutes = ({ db, tokens, baseUrl, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
   const all = db.prepare<[], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members ORDER BY indexing, id`);
   const byUid = db.prepare<[string], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE uid = ?`);
-  const register = db.prepare<{ uid: string; displayname: string; email: string; profilepic: string | null; at: string }>(
+  const register = db.prepare<{ uid: string; displayname: string; email: string | null; profilepic: string | null; at: string }>(
     `INSERT INTO members (uid, displayname, email, profilepic, created_at, updated_at)
      VALUES (@uid, @displayname, @email, @profilepic, @at, @at) ON CONFLICT (uid) DO NOTHING`);
   const setFcm = db.prepare<[string, string, string]>('UPDATE members SET fcm = ?, updated_at = ? WHERE uid = ?');
   const setPicture = db.prepare<[string, string, string]>('UPDATE members SET profilepic = ?, updated_at = ? WHERE uid = ?');
 
-  app.get('/api/member', async () => all.all().map((m) => memberJson(m, baseUrl())));
+  // The club tool reads whole records with the administrator credential; everyone else the public part.
+  app.get('/api/member', async (request) => {
+    const whole = hasAdminCredential(request.headers.authorization, adminCredential);
+    return all.all().map((m) => (whole ? memberJson(m, baseUrl()) : publicMemberJson(m, baseUrl())));
+  });
 
   app.get<{ Params: { uid: string } }>('/api/member/:uid', async (request, reply) => {
     const { uid } = request.params;
     // The member's own read carries their token and gets the whole record. A read without a token
-    // is another member's (the chat's avatars): it gets what the members list shows, without the
-    // e-mail address and the push token. A token that names someone else is still refused.
+    // is another member's (the chat's avatars): it gets what the members list shows. A token that
+    // names someone else is still refused.
     const own = request.headers.authorization !== undefined;
     if (own) checkMember(tokens, request, uid);
     const member = byUid.get(uid);
     // The app reads "200 with an empty body" as "no such member" and then registers one.
     if (member === undefined) return reply.code(200).type('application/json; charset=utf-8').send('');
-    const record = memberJson(member, baseUrl());
-    if (own) return record;
-    const { email: _email, fcm: _fcm, ...visible } = record;
-    return visible;
+    return own ? memberJson(member, baseUrl()) : publicMemberJson(member, baseUrl());
   });
 
   app.post('/api/member', async (request, reply) => {
     const form = formOf(request);
     const uid = within('uid', filledField(form, 'uid'));
     const displayname = within('displayname', field(form, 'displayname'));
-    const email = within('email', field(form, 'email'));
-    const profilepic = within('profilepic', field(form, 'profilepic'));
-    checkMember(tokens, request, uid);
+    const sent = within('email', field(form, 'email')).trim();
+    const profilepic = field(form, 'profilepic');
+    if (sent !== '' && !isAddress(sent)) throw new HttpError(400, '"email" is not an e-mail address');
+    if (profilepic !== '') pictureUrl(profilepic, 'profilepic');
+    const account = checkMember(tokens, request, uid);
+    // The record's address is the signed-in account's: a form may leave it out, never name another.
+    const email = account.email !== undefined && isAddress(account.email) ? account.email : null;
+    if (sent !== '' && sent.toLowerCase() !== email?.toLowerCase()) {
+      throw new HttpError(403, '"email" is not the address of the signed-in account');
+    }
     // A second registration of the same uid (two devices, a retried request) keeps the first record.
     const { changes } = register.run({ uid, displayname, email, profilepic: profilepic === '' ? null : profilepic, at: sqlTime() });
     return reply.code(changes === 1 ? 201 : 200).send(memberJson(byUid.get(uid)!, baseUrl()));
@@ -92,7 +111,7 @@ export const memberRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPlugi
     const form = formOf(request);
     const uid = within('uid', filledField(form, 'uid'));
     const fcm = form.fcm === undefined ? undefined : within('fcm', form.fcm);
-    const profilepic = form.profilepic === undefined ? undefined : within('profilepic', form.profilepic);
+    const profilepic = form.profilepic === undefined ? undefined : pictureUrl(form.profilepic, 'profilepic');
     if (fcm === undefined && profilepic === undefined) throw new HttpError(400, 'Send "fcm" or "profilepic" with "uid"');
     checkMember(tokens, request, uid);
     if (byUid.get(uid) === undefined) throw new HttpError(404, `No member with uid "${uid}"`);

@@ -127,8 +127,8 @@ describe('comments', () => {
     const [item] = await page('api/allnews?page=1');
     const res = await backend.memberPost('api/addcomment', { memberid: uid, comment: 'يلا يا أبطال ⚽', newsid: String(item!.id) });
     expect(res.status).toBe(201);
-    const list = (await (await backend.get(`api/allcomments/${item!.id}`)).json()) as { comment: string; news_id: number; member_id: string; fans: { uid: string; displayname: string; ispro: boolean } }[];
-    expect(list.at(-1)).toMatchObject({ comment: 'يلا يا أبطال ⚽', news_id: item!.id, member_id: uid, fans: { uid, displayname: DEMO_ACCOUNTS[3]!.displayName, ispro: false } });
+    const list = (await (await backend.get(`api/allcomments/${item!.id}`)).json()) as { comment: string; news_id: number; member_id: string; fans: { uid: string; displayname: string } }[];
+    expect(list.at(-1)).toMatchObject({ comment: 'يلا يا أبطال ⚽', news_id: item!.id, member_id: uid, fans: { uid, displayname: DEMO_ACCOUNTS[3]!.displayName } });
     expect((await page('api/allnews?page=1'))[0]!.comments_count).toBe(item!.comments_count + 1);
   });
 

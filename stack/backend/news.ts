@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import { sqlTime } from './db.ts';
 import { checkMember, completeUrl, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
-import { MEMBER_COLUMNS, memberJson, type MemberRow } from './members.ts';
+import { publicMemberJson } from './members.ts';
 
 const PAGE_SIZE = 10;
 
@@ -122,8 +122,12 @@ export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginA
 
   const newsExists = db.prepare<[number], { id: number }>('SELECT id FROM news WHERE id = ?');
   const memberExists = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE uid = ?');
-  const commentColumns = `c.id, c.news_id, c.member_id, c.comment, c.created_at, c.updated_at, ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c} AS m_${c}`).join(', ')}`;
-  type CommentRow = { id: number; news_id: number; member_id: string; comment: string; created_at: string; updated_at: string } & { [K in keyof MemberRow as `m_${K}`]: MemberRow[K] | null };
+  // A comment shows its writer's public fields only: comments are read by anyone.
+  const commentColumns = 'c.id, c.news_id, c.member_id, c.comment, c.created_at, c.updated_at, m.id AS m_id, m.uid AS m_uid, m.displayname AS m_displayname, m.position AS m_position, m.profilepic AS m_profilepic';
+  type CommentRow = {
+    id: number; news_id: number; member_id: string; comment: string; created_at: string; updated_at: string;
+    m_id: number | null; m_uid: string | null; m_displayname: string | null; m_position: string | null; m_profilepic: string | null;
+  };
   const commentsOf = db.prepare<[number], CommentRow>(
     `SELECT ${commentColumns} FROM comments c LEFT JOIN members m ON m.uid = c.member_id WHERE c.news_id = ? ORDER BY c.id`);
   const commentById = db.prepare<[number | bigint], CommentRow>(
@@ -137,11 +141,8 @@ export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginA
   const likesCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM likes WHERE news_id = ?');
 
   function commentJson(c: CommentRow, base: string) {
-    const fans = c.m_id === null ? null : memberJson({
-      id: c.m_id, uid: c.m_uid!, displayname: c.m_displayname, email: c.m_email, isverified: c.m_isverified!,
-      position: c.m_position!, profilepic: c.m_profilepic, indexing: c.m_indexing!, fcm: c.m_fcm, ispro: c.m_ispro!,
-      expiry: c.m_expiry, created_at: c.m_created_at!, updated_at: c.m_updated_at!,
-    }, base);
+    const fans = c.m_id === null ? null
+      : publicMemberJson({ id: c.m_id, uid: c.m_uid!, displayname: c.m_displayname, position: c.m_position!, profilepic: c.m_profilepic }, base);
     return { id: c.id, news_id: c.news_id, member_id: c.member_id, comment: c.comment, created_at: c.created_at, updated_at: c.updated_at, fans };
   }
 

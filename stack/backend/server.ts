@@ -11,7 +11,7 @@ import { advertiseRoutes } from './advertise.ts';
 import { catalogRoutes } from './catalog.ts';
 import { openDatabase } from './db.ts';
 import { errorReportRoutes } from './errorreports.ts';
-import { fileRoutes, UPLOAD_LIMIT_BYTES } from './files.ts';
+import { fileRoutes, PARSER_FILE_LIMIT } from './files.ts';
 import type { BackendDeps } from './http.ts';
 import { memberRoutes } from './members.ts';
 import { newsRoutes } from './news.ts';
@@ -57,7 +57,7 @@ export async function startBackend({ config, tokens, adminCredential }: StackCon
     if (empty) seedDemoContent(db, storageDir);
 
     app = buildApp(config, () => port);
-    await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: FORM_LIMIT_BYTES, parts: 11, headerPairs: 50 } });
+    await app.register(multipart, { limits: { fileSize: PARSER_FILE_LIMIT, files: 1, fields: 10, fieldSize: FORM_LIMIT_BYTES, parts: 11, headerPairs: 50 } });
     for (const routes of [newsRoutes, memberRoutes, catalogRoutes, fileRoutes, advertiseRoutes, errorReportRoutes]) {
       await app.register(routes(deps));
     }

@@ -16,11 +16,14 @@ export interface TestBackend {
   readonly admin: Record<string, string>;
   /** Stops the server and starts a new one on the same data folder (and a new port). */
   restart(): Promise<void>;
-  /** A bearer header for `uid`, signed as the authentication stand-in would. */
-  bearer(uid: string): Record<string, string>;
+  /** A bearer header for `uid` (with the account's e-mail when given), signed as the authentication stand-in would. */
+  bearer(uid: string, email?: string): Record<string, string>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
   post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
-  /** A member-named call, with the token of the member the form names (`memberid` or `uid`). */
+  /**
+   * A member-named call, with the token of the member the form names (`memberid` or `uid`); a form
+   * with an `email` is sent by the account of that address.
+   */
   memberPost(path: string, fields: Record<string, string>): Promise<Response>;
   /** A member-named read with that member's token. */
   memberGet(path: string, uid: string): Promise<Response>;
@@ -42,12 +45,12 @@ export async function startTestBackend(): Promise<TestBackend> {
       await running.close();
       running = await startBackend({ config, tokens, adminCredential }, { plugins: [] });
     },
-    bearer: (uid) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password' })}` }),
+    bearer: (uid, email) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password', ...(email === undefined || email === '' ? {} : { email }) })}` }),
     get: (path, headers = {}) => fetch(running.url + path, { headers }),
     post: (path, fields, headers = {}) => fetch(running.url + path, { method: 'POST', body: new URLSearchParams(fields), headers }),
     memberPost: (path, fields) => {
       const uid = fields.memberid ?? fields.uid;
-      return backend.post(path, fields, uid === undefined || uid === '' ? {} : backend.bearer(uid));
+      return backend.post(path, fields, uid === undefined || uid === '' ? {} : backend.bearer(uid, fields.email));
     },
     memberGet: (path, uid) => backend.get(path, backend.bearer(uid)),
     async close() {
