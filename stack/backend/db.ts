@@ -102,8 +102,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX error_reports_by_type ON error_reports (item_type, id);
   `,
-  // Who stored each upload, for the members' daily share.
+  // Who stored each upload, for the members' daily share; each error report's size, for the cap on
+  // what the error-report stand-in keeps.
   `
+  ALTER TABLE error_reports ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE error_reports SET size = length(CAST(payload AS BLOB));
+
   CREATE TABLE uploads (
     name TEXT PRIMARY KEY,
     member_id TEXT NOT NULL,

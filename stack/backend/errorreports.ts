@@ -3,18 +3,57 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sqlTime } from './db.ts';
 import { HttpError, type BackendDeps } from './http.ts';
 
-const BODY_LIMIT = 20 * 1024 * 1024;
+/** An envelope as sent, and as unpacked: an event is far smaller (the service's own cap on one is 1 MB). */
+const BODY_LIMIT = 1024 * 1024;
+
+/** What is kept: the newest items, at most this many and this many bytes in all; older ones are dropped. */
+export const KEEP = { items: 1000, bytes: 20 * 1024 * 1024 } as const;
+
+/**
+ * The public key of the DSN the app's builds report to (`http://devkey@<backend>/errors/1` in
+ * .env.development and the browser tests' settings). A report without it is not the app's.
+ */
+export const ERROR_REPORT_KEY = 'devkey';
+
+/** Deepest nesting of arrays and objects taken: events are a few levels deep. */
+const MAX_DEPTH = 100;
+
+/** How deep arrays and objects nest in a JSON text, counted without parsing (strings skipped). */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** JSON that is no deeper than MAX_DEPTH; a deeper text is the sender's fault, not ours to parse. */
+function parseJson(text: string, what: string): unknown {
+  if (nestingDepth(text) > MAX_DEPTH) throw new HttpError(400, `${what} nests deeper than ${MAX_DEPTH} levels`);
+  return JSON.parse(text) as unknown;
+}
 
 interface EnvelopeItem {
   readonly type: string;
   readonly payload: unknown;
+  /** The payload's JSON text as sent, which is what is kept. */
+  readonly text: string;
 }
 
 function jsonObject(text: string, what: string): Record<string, unknown> {
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
+    value = parseJson(text, what);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
     throw new HttpError(400, `${what} is not JSON`);
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, `${what} is not a JSON object`);
@@ -51,8 +90,9 @@ export function parseEnvelope(bytes: Buffer): { header: Record<string, unknown>;
     }
     // Attachments and other non-JSON items are acknowledged but not kept: only their size would be.
     try {
-      items.push({ type, payload: JSON.parse(payloadText) as unknown });
-    } catch {
+      items.push({ type, payload: parseJson(payloadText, 'An item'), text: payloadText });
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
       continue;
     }
   }
@@ -67,7 +107,8 @@ function bodyBytes(request: FastifyRequest): Buffer {
     // Bounded as the body is: a small compressed body must not unpack into gigabytes.
     if (encoding === 'gzip' || (raw[0] === 0x1f && raw[1] === 0x8b)) return gunzipSync(raw, { maxOutputLength: BODY_LIMIT });
     if (encoding === 'deflate') return inflateSync(raw, { maxOutputLength: BODY_LIMIT });
-  } catch {
+  } catch (err) {
+    if (err instanceof RangeError) throw new HttpError(413, `A report unpacks to at most ${BODY_LIMIT / 1024} KB`);
     throw new HttpError(400, 'The body is not valid compressed data');
   }
   return raw;
@@ -78,9 +119,18 @@ const eventIdOf = (payload: unknown, fallback: unknown): string | null => {
   return typeof id === 'string' ? id : null;
 };
 
+/** The key a report names: `sentry_key` in the address (the browser SDK) or in X-Sentry-Auth (the native ones). */
+function keyOf(request: FastifyRequest): string | undefined {
+  const query = request.query as Record<string, unknown>;
+  if (typeof query.sentry_key === 'string') return query.sentry_key;
+  const auth = request.headers['x-sentry-auth'];
+  return typeof auth === 'string' ? /(?:^|[\s,])sentry_key=([^\s,]+)/.exec(auth)?.[1] : undefined;
+}
+
 /**
- * The error-report stand-in: takes what the browser error-reporting SDK sends to its DSN and keeps
- * every item, so people and tests can see what the app reported at /errors/events.
+ * The error-report stand-in: takes what the browser error-reporting SDK sends to its DSN, with the
+ * DSN's key, and keeps the newest items, so people and tests can see what the app reported at
+ * /errors/events.
  */
 export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
   // The SDK posts envelopes as text/plain (to stay a "simple" cross-origin request); read every
@@ -88,34 +138,66 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
 
-  const insert = db.prepare<[string, string, string | null, string, string]>(
-    'INSERT INTO error_reports (project, item_type, event_id, payload, received_at) VALUES (?, ?, ?, ?, ?)');
-  const list = db.prepare<{ type: string }, { id: number; project: string; item_type: string; event_id: string | null; payload: string; received_at: string }>(
-    `SELECT id, project, item_type, event_id, payload, received_at FROM error_reports WHERE @type = 'all' OR item_type = @type ORDER BY id`);
-
-  const envelope = async (request: FastifyRequest<{ Params: { project: string } }>) => {
-    const { header, items } = parseEnvelope(bodyBytes(request));
+  const insertRow = db.prepare<[string, string, string | null, string, number, string]>(
+    'INSERT INTO error_reports (project, item_type, event_id, payload, size, received_at) VALUES (?, ?, ?, ?, ?, ?)');
+  // The oldest go once there are too many, or too many bytes: the newest reports are the ones looked at.
+  const dropByCount = db.prepare<[number]>(
+    'DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)');
+  const dropBySize = db.prepare<[number]>(`DELETE FROM error_reports WHERE id <= (
+    SELECT id FROM (SELECT id, sum(size) OVER (ORDER BY id DESC) AS total FROM error_reports) WHERE total > ? ORDER BY id DESC LIMIT 1)`);
+  const keep = db.transaction((project: string, rows: readonly { type: string; eventId: string | null; text: string }[]) => {
     const at = sqlTime();
-    db.transaction(() => {
-      for (const item of items) insert.run(request.params.project, item.type, eventIdOf(item.payload, header.event_id), JSON.stringify(item.payload), at);
-    })();
+    for (const r of rows) insertRow.run(project, r.type, r.eventId, r.text, Buffer.byteLength(r.text), at);
+    dropByCount.run(KEEP.items);
+    dropBySize.run(KEEP.bytes);
+  });
+  const list = db.prepare<{ type: string; limit: number }, { id: number; project: string; item_type: string; event_id: string | null; payload: string; received_at: string }>(
+    `SELECT id, project, item_type, event_id, payload, received_at FROM error_reports WHERE @type = 'all' OR item_type = @type ORDER BY id DESC LIMIT @limit`);
+
+  type Report = FastifyRequest<{ Params: { project: string } }>;
+  // The key is checked before the body is read: a report without it costs no more than its headers.
+  const withKey = {
+    onRequest: async (request: FastifyRequest) => {
+      const key = keyOf(request);
+      if (key === undefined) throw new HttpError(401, 'Send the DSN\'s key: ?sentry_key=<key> or X-Sentry-Auth');
+      if (key !== ERROR_REPORT_KEY) throw new HttpError(403, 'That is not this DSN\'s key');
+    },
+  };
+  const project = (request: Report): string => {
+    if (!/^\d{1,16}$/.test(request.params.project)) throw new HttpError(404, 'No such project');
+    return request.params.project;
+  };
+  const envelope = async (request: Report) => {
+    const to = project(request);
+    const { header, items } = parseEnvelope(bodyBytes(request));
+    keep(to, items.map((item) => ({ type: item.type, eventId: eventIdOf(item.payload, header.event_id), text: item.text })));
     return { id: typeof header.event_id === 'string' ? header.event_id : null };
   };
-  const store = async (request: FastifyRequest<{ Params: { project: string } }>) => {
-    const event = jsonObject(bodyBytes(request).toString('utf8'), 'The event');
+  const store = async (request: Report) => {
+    const to = project(request);
+    const text = bodyBytes(request).toString('utf8');
+    const event = jsonObject(text, 'The event');
     const id = eventIdOf(event, null);
-    insert.run(request.params.project, 'event', id, JSON.stringify(event), sqlTime());
+    keep(to, [{ type: 'event', eventId: id, text }]);
     return { id };
   };
   for (const slash of ['/', '']) {
-    app.post(`/errors/api/:project/envelope${slash}`, envelope);
-    app.post(`/errors/api/:project/store${slash}`, store);
+    app.post<{ Params: { project: string } }>(`/errors/api/:project/envelope${slash}`, withKey, envelope);
+    app.post<{ Params: { project: string } }>(`/errors/api/:project/store${slash}`, withKey, store);
   }
 
-  /** Error events by default; `?type=session` (or any item type), or `?type=all` for every item. */
-  app.get<{ Querystring: { type?: string } }>('/errors/events', async (request) =>
-    list.all({ type: typeof request.query.type === 'string' ? request.query.type : 'event' }).map((r) => ({
-      id: r.id, project: r.project, type: r.item_type, event_id: r.event_id, received_at: r.received_at,
-      event: JSON.parse(r.payload) as unknown,
-    })));
+  /**
+   * Error events by default; `?type=session` (or any item type), or `?type=all` for every item;
+   * the newest 200 (`?limit=` up to all that are kept), oldest first. Each item's JSON goes out as
+   * it was kept, not parsed and written again.
+   */
+  app.get<{ Querystring: { type?: string; limit?: string } }>('/errors/events', async (request, reply) => {
+    const { type, limit } = request.query;
+    const count = limit === undefined ? 200 : Number(limit);
+    if (!Number.isInteger(count) || count < 1) throw new HttpError(400, '"limit" must be a positive whole number');
+    const rows = list.all({ type: typeof type === 'string' ? type : 'event', limit: Math.min(count, KEEP.items) }).reverse();
+    const text = rows.map((r) => `{"id":${r.id},"project":${JSON.stringify(r.project)},"type":${JSON.stringify(r.item_type)},`
+      + `"event_id":${JSON.stringify(r.event_id)},"received_at":${JSON.stringify(r.received_at)},"event":${r.payload}}`);
+    return reply.type('application/json; charset=utf-8').send(`[${text.join(',')}]`);
+  });
 };

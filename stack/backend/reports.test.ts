@@ -97,7 +97,7 @@ describe('the error-report stand-in', () => {
   });
 
   it('keeps an event sent to the older store endpoint, and lists other items only when asked', async () => {
-    const res = await fetch(`${backend.url}errors/api/1/store/`, { method: 'POST', body: JSON.stringify({ event_id: eventId(3), message: 'stored' }), headers: { 'content-type': 'application/json' } });
+    const res = await fetch(`${backend.url}errors/api/1/store/?sentry_key=devkey`, { method: 'POST', body: JSON.stringify({ event_id: eventId(3), message: 'stored' }), headers: { 'content-type': 'application/json' } });
     expect(res.status).toBe(200);
     const all = await events();
     expect(all.map((e) => e.type)).toEqual(all.map(() => 'event'));
@@ -110,9 +110,61 @@ describe('the error-report stand-in', () => {
     { name: 'a broken item header', body: '{"event_id":"x"}\n{"type":\n{}' },
   ])('refuses $name with 400', async ({ body }) => {
     const before = await events('?type=all');
-    const res = await fetch(`${backend.url}errors/api/1/envelope/`, { method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: { 'content-type': 'text/plain' } });
+    const res = await fetch(`${backend.url}errors/api/1/envelope/?sentry_key=devkey`, { method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: { 'content-type': 'text/plain' } });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await events('?type=all')).toEqual(before);
+  });
+
+  const deep = (levels: number) => `{"event_id":"${eventId(99)}","extra":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+  const send = (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+    fetch(`${backend.url}${path}`, { method: 'POST', body: typeof body === 'string' ? body : new Blob([Buffer.from(body)]), headers: { 'content-type': 'text/plain', ...headers } });
+
+  it.each([
+    { name: 'an envelope without the DSN\'s key', path: 'errors/api/1/envelope/', body: envelope(10), status: 401 },
+    { name: 'an event without the DSN\'s key', path: 'errors/api/1/store/', body: JSON.stringify({ event_id: eventId(11) }), status: 401 },
+    { name: 'an envelope with another key', path: 'errors/api/1/envelope/?sentry_key=guessed', body: envelope(12), status: 403 },
+    { name: 'an envelope of 1 MB and a byte', path: 'errors/api/1/envelope/?sentry_key=devkey', body: envelope(13) + '\n' + ' '.repeat(1024 * 1024), status: 413 },
+    { name: 'a small gzip body that unpacks past 1 MB', path: 'errors/api/1/envelope/?sentry_key=devkey', body: gzipSync(envelope(14) + '\n' + ' '.repeat(2 * 1024 * 1024)), status: 413 },
+    { name: 'an event nested 100,000 deep', path: 'errors/api/1/store/?sentry_key=devkey', body: deep(100_000), status: 400 },
+    { name: 'an envelope item nested 100,000 deep', path: 'errors/api/1/envelope/?sentry_key=devkey', body: `{}\n{"type":"event"}\n${deep(100_000)}`, status: 400 },
+    { name: 'a project that is no project id', path: 'errors/api/..%2f/envelope/?sentry_key=devkey', body: envelope(15), status: 404 },
+  ])('refuses $name with $status and keeps nothing', async ({ path, body, status }) => {
+    const before = await events('?type=all&limit=1000');
+    const res = await send(path, body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await events('?type=all&limit=1000')).toEqual(before);
+  });
+
+  it('takes the key from X-Sentry-Auth as the native SDKs send it', async () => {
+    const res = await send('errors/api/1/envelope/', envelope(16), { 'x-sentry-auth': 'Sentry sentry_version=7, sentry_client=sentry.cocoa/8, sentry_key=devkey' });
+    expect(res.status).toBe(200);
+    expect((await events()).map((e) => e.event_id)).toContain(eventId(16));
+  });
+
+  it('keeps the newest 1,000 items, and drops the oldest', async () => {
+    const first = (await events('?type=all&limit=1000'))[0]!;
+    const many = [JSON.stringify({ event_id: eventId(20) }),
+      ...Array.from({ length: 1000 }, (_, i) => `${JSON.stringify({ type: 'event' })}\n${JSON.stringify({ event_id: eventId(1000 + i) })}`)].join('\n');
+    expect((await send('errors/api/1/envelope/?sentry_key=devkey', many)).status).toBe(200);
+    const kept = await events('?type=all&limit=5000');
+    expect(kept).toHaveLength(1000);
+    expect(kept.map((e) => e.event_id)).not.toContain(first.event_id);
+    expect(kept.at(-1)!.event_id).toBe(eventId(1999));
+    // The list is the newest 200 unless asked for more.
+    expect((await events()).map((e) => e.event_id)).toEqual(kept.slice(-200).map((e) => e.event_id));
+  });
+
+  it('keeps at most 20 MB of items, dropping the oldest', async () => {
+    const big = (n: number) => [JSON.stringify({ event_id: eventId(n) }), JSON.stringify({ type: 'event' }),
+      JSON.stringify({ event_id: eventId(n), extra: 'x'.repeat(900 * 1024) })].join('\n');
+    for (let n = 3000; n < 3025; n++) expect((await send('errors/api/1/envelope/?sentry_key=devkey', big(n))).status).toBe(200);
+    const kept = await events('?type=all&limit=1000');
+    const bytes = kept.reduce((sum, e) => sum + JSON.stringify(e.event).length, 0);
+    expect(bytes).toBeLessThanOrEqual(20 * 1024 * 1024);
+    expect(bytes).toBeGreaterThan(19 * 1024 * 1024);
+    expect(kept.at(-1)!.event_id).toBe(eventId(3024));
+    expect(kept.map((e) => e.event_id)).not.toContain(eventId(3000));
   });
 });
