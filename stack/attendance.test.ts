@@ -36,3 +36,16 @@ it('says so when nobody has been invited', () => {
   expect(attendanceSummary(null, nameOf)).toBe('No invitations.');
   expect(attendanceSummary({ u1: { displayname: 'A' } }, nameOf)).toBe('No invitations.');
 });
+
+it('lists each member\'s reminders under the meeting they are for', () => {
+  const users = { u1: { notifications: { a: { ...DERBY, replay: true } } }, u2: { notifications: { c: { ...DERBY, replay: false } } } };
+  const reminders = [
+    { uid: 'u2', key: 'c', text: '3 h before: held: answered No' },
+    { uid: 'u1', key: 'a', text: '3 h before: sent late' },
+    { uid: 'u1', key: 'elsewhere', text: 'not this one' },
+  ];
+  expect(attendanceSummary(users, nameOf, reminders).split('\n').slice(4)).toEqual([
+    '  reminder: Amira Haddad, 3 h before: sent late',
+    '  reminder: Omar Saeed, 3 h before: held: answered No',
+  ]);
+});

@@ -4,7 +4,10 @@
  */
 
 interface Invitation { readonly title: string; readonly date: number | undefined }
-interface Tally { yes: string[]; no: string[]; open: string[] }
+interface Tally { yes: string[]; no: string[]; open: string[]; reminders: string[] }
+
+/** One reminder of one member's invitation, as the club reads it ("3 h before: sent late"). */
+export interface ReminderLine { readonly uid: string; readonly key: string; readonly text: string }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -17,19 +20,20 @@ function gulfTime(ms: number): string {
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')} (UAE)`;
 }
 
-export function attendanceSummary(users: unknown, nameOf: (uid: string) => string): string {
+export function attendanceSummary(users: unknown, nameOf: (uid: string) => string, reminders: readonly ReminderLine[] = []): string {
   const tallies = new Map<string, { invitation: Invitation; tally: Tally }>();
   for (const [uid, node] of Object.entries(isObject(users) ? users : {})) {
     const notifications = isObject(node) ? node.notifications : undefined;
     if (!isObject(notifications)) continue;
-    for (const record of Object.values(notifications)) {
+    for (const [key, record] of Object.entries(notifications)) {
       if (!isObject(record)) continue;
       const title = typeof record.notificationtitle === 'string' ? record.notificationtitle : '(no title)';
       const date = typeof record.date === 'number' ? record.date : undefined;
       const id = `${title}\u0000${date ?? ''}`;
       let entry = tallies.get(id);
-      if (entry === undefined) tallies.set(id, (entry = { invitation: { title, date }, tally: { yes: [], no: [], open: [] } }));
+      if (entry === undefined) tallies.set(id, (entry = { invitation: { title, date }, tally: { yes: [], no: [], open: [], reminders: [] } }));
       const who = nameOf(uid);
+      for (const r of reminders) if (r.uid === uid && r.key === key) entry.tally.reminders.push(`${who}, ${r.text}`);
       // The app writes true or false; anything else there is not an answer it gave.
       if (record.replay === true) entry.tally.yes.push(who);
       else if (record.replay === false) entry.tally.no.push(who);
@@ -42,5 +46,6 @@ export function attendanceSummary(users: unknown, nameOf: (uid: string) => strin
   return ordered.map(({ invitation, tally }) => [
     `${invitation.title}, ${invitation.date === undefined ? 'no date' : gulfTime(invitation.date)}`,
     line('yes', tally.yes), line('no', tally.no), line('not yet', tally.open),
+    ...[...tally.reminders].sort().map((r) => `  reminder: ${r}`),
   ].join('\n')).join('\n\n');
 }

@@ -1,6 +1,10 @@
 import { parseArgs } from 'node:util';
-import { attendanceSummary } from './attendance.ts';
+import { attendanceSummary, type ReminderLine } from './attendance.ts';
 import { readStackConfig } from './config.ts';
+import { MATCH_TOPIC, matchId, MatchUsageError, matchList, planAdd, planEvent, storedMatch } from './matchday.ts';
+import { DEFAULT_BEFORE_MS, leadTimeText, parseLeadTime, ReminderError, type Reminder } from './reminders/schedule.ts';
+import { gulfClockTime } from './reminders/service.ts';
+import { pushKeyGenerator } from './rtdb/pushid.ts';
 import { storageBase } from './rtdb/seeds.ts';
 import { readAdminCredential } from './tokens.ts';
 
@@ -10,12 +14,31 @@ import { readAdminCredential } from './tokens.ts';
  */
 const HELP = `Usage: npm run club -- <command> [options]
 
-  invite <uid|email> --title T --home BADGE --away BADGE --location TEXT --map URL --date ISO [--note TEXT]
+  invite <uid|email> --title T --home BADGE --away BADGE --location TEXT --map URL --date ISO [--note TEXT] [--remind 3h]
         Writes a meeting invitation under users/<uid>/notifications. BADGE is a picture URL, or the
         name of a seeded badge (kestrune, falcons, dunes, harbour). --date is e.g. 2026-05-01T19:30+04:00.
+        --remind sends the member a push notice that long before the meeting (m, h or d).
+  remind <invitation> [--before 3h]
+        Reminds the invited member(s) that long before the meeting (default 3h), unless they answered
+        No or muted meeting notices. <invitation> is the path invite printed, an invitation's key,
+        or a title exactly as attendance lists it (every member invited to it). A stack that was
+        down at the due time sends it late when it starts, if the meeting has not begun. A meeting
+        moved later takes its reminder along; for one moved earlier, run remind again.
   attendance
         Lists every invitation by title and date with how many members answered yes, no, or not
-        yet, and who.
+        yet, and who, and which reminders went out.
+  match add --home NAME --away NAME --competition TEXT --kickoff ISO --venue TEXT [--home-badge BADGE] [--away-badge BADGE]
+        Adds a fixture to the match centre and prints its id. --kickoff is e.g. 2026-05-01T19:30+04:00.
+  match start <id>                 Kicks off (after half time: the second half).
+  match goal <id> --team T --scorer NAME [--minute N]
+        T is home, away or a team's name; the minute defaults to the running clock. Sends a push
+        notice to the match topic (unmutedmatch) that opens the match.
+  match card <id> --team T --player NAME --card yellow|red [--minute N]
+  match sub <id> --team T --on NAME --off NAME [--minute N]
+  match half <id>                  Half time.
+  match end <id>                   Full time; sends the final score to the match topic.
+  match postpone <id>              Marks a fixture that has not started as postponed.
+  match list                       Every match by kick-off, with its id and score.
   chat on|off
         Opens or closes the group chat (settings/chat).
   numbers [--delivery N] [--promember N]
@@ -36,6 +59,10 @@ The stack must be running (npm run stack); ports and the data folder come from t
 environment variables the stack reads, and the administrator credential from that data folder.`;
 
 class UsageError extends Error {}
+const isUsageError = (err: unknown): err is Error =>
+  err instanceof UsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'));
+// Input the command's own checks refused: the message says what to change, the whole help would bury it.
+const isRefusedInput = (err: unknown): err is Error => err instanceof MatchUsageError || err instanceof ReminderError;
 
 const config = readStackConfig();
 const dbUrl = `http://${config.host}:${config.dbPort}`;
@@ -85,8 +112,13 @@ async function uidOf(who: string): Promise<string> {
 async function invite(args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args, allowPositionals: true,
-    options: { title: { type: 'string' }, home: { type: 'string' }, away: { type: 'string' }, location: { type: 'string' }, map: { type: 'string' }, date: { type: 'string' }, note: { type: 'string' } },
+    options: {
+      title: { type: 'string' }, home: { type: 'string' }, away: { type: 'string' }, location: { type: 'string' }, map: { type: 'string' },
+      date: { type: 'string' }, note: { type: 'string' }, remind: { type: 'string' },
+    },
   });
+  // Checked before anything is written, so a wrong lead time leaves no invitation behind.
+  const before = values.remind === undefined ? undefined : parseLeadTime(values.remind);
   const who = positionals[0];
   if (who === undefined) throw new UsageError('invite needs the member: a uid or an e-mail address');
   const date = Date.parse(required(values, 'date'));
@@ -98,8 +130,77 @@ async function invite(args: string[]): Promise<string> {
     location: required(values, 'location'), locationonmap: required(values, 'map'), date,
     ...(values.note === undefined ? {} : { note: values.note }),
   };
+  if (before !== undefined && date <= Date.now()) throw new UsageError('the meeting has already begun: no reminder can go out');
   const { name } = (await database('POST', `users/${uid}/notifications`, record)) as { name: string };
-  return `invited ${uid}: users/${uid}/notifications/${name}`;
+  const invited = `invited ${uid}: users/${uid}/notifications/${name}`;
+  return before === undefined ? invited : `${invited}\n${describeReminder(await schedule(uid, name, before))}`;
+}
+
+const schedule = async (uid: string, key: string, before: number) =>
+  (await call(`${backendUrl}/reminders`, 'POST', { uid, key, before }, asAdmin())) as Reminder;
+
+function describeReminder(r: Reminder): string {
+  const when = `${leadTimeText(r.before)} before`;
+  if (r.state === 'done') return `reminder ${when}: ${r.outcome ?? 'settled'} (users/${r.uid}/notifications/${r.key})`;
+  return `reminder ${when}, due ${gulfClockTime(r.due)} (users/${r.uid}/notifications/${r.key})`;
+}
+
+/** The invitations a `remind` names: a path, a key, or every invitation with that title. */
+async function invitationsNamed(name: string): Promise<{ uid: string; key: string }[]> {
+  const path = /^users\/([^/]+)\/notifications\/([^/]+)$/.exec(name);
+  if (path !== null) return [{ uid: path[1]!, key: path[2]! }];
+  const users = await database('GET', 'users');
+  const found: { uid: string; key: string }[] = [];
+  for (const [uid, node] of Object.entries(isObject(users) ? users : {})) {
+    const notifications = isObject(node) ? node.notifications : undefined;
+    for (const [key, record] of Object.entries(isObject(notifications) ? notifications : {})) {
+      if (key === name || (isObject(record) && record.notificationtitle === name)) found.push({ uid, key });
+    }
+  }
+  if (found.length === 0) throw new UsageError(`no invitation with the key or title "${name}"; npm run club -- attendance lists the titles`);
+  return found;
+}
+
+async function remind(args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { before: { type: 'string' } } });
+  if (positionals.length !== 1) throw new UsageError('remind takes one invitation: its path, its key or its title (in quotes)');
+  const before = values.before === undefined ? DEFAULT_BEFORE_MS : parseLeadTime(values.before);
+  const lines: string[] = [];
+  for (const { uid, key } of await invitationsNamed(positionals[0]!)) {
+    try {
+      lines.push(describeReminder(await schedule(uid, key, before)));
+    } catch (err) {
+      // One member's invitation whose meeting has passed does not stop the others' reminders.
+      lines.push(`users/${uid}/notifications/${key}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function match(args: string[]): Promise<string> {
+  const [command, ...rest] = args;
+  if (command === 'add') {
+    const { record, said } = planAdd({ args: rest, storage: storageBase(config) });
+    const taken = await database('GET', 'matches');
+    const id = matchId(record, new Set(Object.keys(isObject(taken) ? taken : {})));
+    await database('PUT', `matches/${id}`, record);
+    return `added ${said}: match ${id}`;
+  }
+  if (command === 'list') return matchList(await database('GET', 'matches'), gulfClockTime);
+  if (command === undefined) throw new UsageError('match takes add, start, goal, card, sub, half, end, postpone or list');
+  const [id, ...options] = rest;
+  if (id === undefined || id.startsWith('--')) throw new UsageError(`match ${command} needs the match's id (npm run club -- match list)`);
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw new MatchUsageError(`"${id}" is not a match id: npm run club -- match list shows the ids`);
+  const stored = await database('GET', `matches/${id}`);
+  const current = storedMatch(stored);
+  if (current === undefined) throw new MatchUsageError(stored === null ? `no match ${id}: npm run club -- match list shows the ids` : `matches/${id} is not a match record`);
+  const plan = planEvent({ command, id, args: options, match: current, now: Date.now(), newKey: pushKeyGenerator() });
+  await database('PATCH', `matches/${id}`, plan.update);
+  if (plan.notice === undefined) return plan.said;
+  const sent = (await call(`${backendUrl}/push/send`, 'POST', { topic: MATCH_TOPIC, ...plan.notice }, asAdmin())) as { delivered: number };
+  return `${plan.said}\nnotice "${plan.notice.title}" sent to ${sent.delivered} device(s)`;
 }
 
 async function attendance(): Promise<string> {
@@ -110,7 +211,12 @@ async function attendance(): Promise<string> {
   for (const m of Array.isArray(members) ? members : []) {
     if (typeof m.uid === 'string' && typeof m.displayname === 'string' && m.displayname !== '') names.set(m.uid, m.displayname);
   }
-  return attendanceSummary(users, (uid) => names.get(uid) ?? uid);
+  const { reminders } = (await call(`${backendUrl}/reminders`, 'GET', undefined, asAdmin())) as { reminders: Reminder[] };
+  const lines: ReminderLine[] = reminders.map((r) => ({
+    uid: r.uid, key: r.key,
+    text: `${leadTimeText(r.before)} before: ${r.state === 'done' ? (r.outcome ?? 'settled') : `due ${gulfClockTime(r.due)}`}`,
+  }));
+  return attendanceSummary(users, (uid) => names.get(uid) ?? uid, lines);
 }
 
 async function product(args: string[]): Promise<string> {
@@ -178,7 +284,9 @@ async function run(argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'invite': return invite(rest);
+    case 'remind': return remind(rest);
     case 'attendance': return attendance();
+    case 'match': return match(rest);
     case 'chat': {
       if (rest[0] !== 'on' && rest[0] !== 'off') throw new UsageError('chat takes on or off');
       await database('PUT', 'settings/chat', rest[0] === 'on');
@@ -205,8 +313,11 @@ async function run(argv: string[]): Promise<string> {
 try {
   console.log(await run(process.argv.slice(2)));
 } catch (err) {
-  if (err instanceof UsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+  if (isUsageError(err)) {
     console.error(`${err.message}\n\n${HELP}`);
+    process.exitCode = 2;
+  } else if (isRefusedInput(err)) {
+    console.error(`${err.message} (npm run club -- help lists every option)`);
     process.exitCode = 2;
   } else {
     console.error(err instanceof Error ? err.message : err);

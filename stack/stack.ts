@@ -3,6 +3,8 @@ import { startAuth } from './auth/server.ts';
 import { startBackend } from './backend/server.ts';
 import { readStackConfig, type StackConfig } from './config.ts';
 import { pushRoutes } from './push/routes.ts';
+import type { Clock } from './reminders/schedule.ts';
+import { realClock, reminderService } from './reminders/service.ts';
 import { startDatabase } from './rtdb/server.ts';
 import type { RunningService, StackContext } from './service.ts';
 import { createTokenSigner, loadAdminCredential, loadSigningKey } from './tokens.ts';
@@ -25,7 +27,13 @@ function explainBusyPort(err: unknown, what: string, port: number, variable: str
   throw err;
 }
 
-export async function startStack(overrides: Partial<StackConfig> = {}, { quiet = false } = {}): Promise<RunningStack> {
+export interface StackOptions {
+  readonly quiet?: boolean;
+  /** The meeting reminders' clock: tests move it instead of waiting. */
+  readonly reminderClock?: Clock;
+}
+
+export async function startStack(overrides: Partial<StackConfig> = {}, { quiet = false, reminderClock = realClock }: StackOptions = {}): Promise<RunningStack> {
   let config = readStackConfig(overrides);
   // Browser tests start from the seeds every run.
   if (process.env.KESTRUNE_FRESH_DATA === '1') rmSync(config.dataDir, { recursive: true, force: true });
@@ -42,10 +50,15 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
       explainBusyPort(e, 'realtime-database stand-in', config.dbPort, 'KESTRUNE_DB_PORT'));
     started.push(database);
     config = { ...config, dbPort: database.port };
-    const backend = await startBackend(context(), { plugins: [pushRoutes(context())] }).catch((e: unknown) =>
+    const reminders = reminderService(context(), reminderClock);
+    const backend = await startBackend(context(), { plugins: [pushRoutes(context()), reminders.plugin] }).catch((e: unknown) =>
       explainBusyPort(e, 'club backend', config.backendPort, 'KESTRUNE_BACKEND_PORT'));
     started.push(backend);
     config = { ...config, backendPort: backend.port };
+    // Reminders due while the stack was down go out now, before "stack ready"; the scheduler stops
+    // before the backend it sends through.
+    await reminders.start();
+    started.push({ url: '', port: 0, close: () => reminders.stop() });
     if (!quiet) {
       console.log('stack ready');
       console.log(`club backend     ${backend.url}`);

@@ -2,12 +2,11 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStack, type RunningStack } from './stack.ts';
+import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
 /** The whole stack on free ports with a fresh data folder, for tests that go through every service. */
-export async function startTestStack(): Promise<RunningStack & { dataDir: string; dispose(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-whole-'));
-  const stack = await startStack({ dataDir, backendPort: 0, authPort: 0, dbPort: 0 }, { quiet: true });
+export async function startTestStack(options: Omit<StackOptions, 'quiet'> = {}, dataDir = mkdtempSync(join(tmpdir(), 'kestrune-whole-'))): Promise<RunningStack & { dataDir: string; dispose(): Promise<void> }> {
+  const stack = await startStack({ dataDir, backendPort: 0, authPort: 0, dbPort: 0 }, { ...options, quiet: true });
   return {
     ...stack, dataDir,
     async dispose() {

@@ -79,6 +79,16 @@ describe('push notices', () => {
     await reader.cancel();
   });
 
+  it('holds a notice for one device back when the device has left the topic it names', async () => {
+    const [listening, muted] = [await register(), await register()];
+    await call('POST', '/push/topics/subscribe', { token: listening, topic: 'unmutednotification' });
+    const send = (token: string) => call('POST', '/push/send', { token, onlyIfSubscribed: 'unmutednotification', title: 'Reminder: Derby night' });
+    expect((await send(listening)).json).toMatchObject({ delivered: 1 });
+    expect((await send(muted)).json).toMatchObject({ delivered: 0 });
+    expect((await poll(listening)).notices.map((n) => n.title)).toEqual(['Reminder: Derby night']);
+    expect((await poll(muted)).notices).toEqual([]);
+  });
+
   it('keeps devices and topics across a restart', async () => {
     const token = await register();
     await call('POST', '/push/topics/subscribe', { token, topic: 'unmutednotification' });
@@ -93,6 +103,7 @@ describe('push notices', () => {
     { name: 'an empty notice', body: { topic: 'unmutednews' }, status: 400 },
     { name: 'an unknown token', body: { token: 'nope', title: 'x' }, status: 404 },
     { name: 'a bad topic name', body: { topic: 'no spaces', title: 'x' }, status: 400 },
+    { name: 'a topic condition on a topic send', body: { topic: 'unmutednews', onlyIfSubscribed: 'unmutednews', title: 'x' }, status: 400 },
   ])('refuses $name', async ({ body, status }) => {
     expect((await call('POST', '/push/send', body)).status).toBe(status);
   });

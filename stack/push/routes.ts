@@ -16,6 +16,8 @@
  *                                                               → {delivered: <number of devices>, tokens}
  *          data is a flat map of texts (numbers and booleans are turned into text), e.g.
  *          {"click_action": "pushnoti"}. A notice needs a title, a body or some data.
+ *          With a token, onlyIfSubscribed: <topic> holds the notice back (delivered 0) when the
+ *          device has left that topic: a notice for one member that their mute switch governs.
  *   GET    /push/devices/:token/events?after=<id>
  *          The device's notices with an id above `after` (default 0), oldest first; each notice is
  *          {id, title?, body?, data, topic?, sentAt}. Two ways to wait for them:
@@ -118,7 +120,10 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
       const title = textOf(b, 'title');
       const body = textOf(b, 'body');
       if (title === undefined && body === undefined && Object.keys(data).length === 0) return refuse(reply, 400, 'a notice needs a title, a body or data');
+      const condition = textOf(b, 'onlyIfSubscribed');
+      if (condition !== undefined && (token === undefined || !TOPIC.test(condition))) return refuse(reply, 400, 'onlyIfSubscribed takes a topic name, with a token');
       const message: Message = { title, body, data, topic };
+      if (condition !== undefined && store.exists(token!) && !store.topicsOf(token!).includes(condition)) return { delivered: 0, tokens: [] };
       const tokens = store.deliver(message, topic !== undefined ? { topic } : { token: token! });
       if (token !== undefined && tokens.length === 0) return refuse(reply, 404, `No device with token ${token}`);
       for (const t of tokens) wake(t);

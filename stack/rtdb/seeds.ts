@@ -77,14 +77,49 @@ export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: Sta
   const notifications: Record<string, unknown> = {};
   for (const inv of invitations) notifications[key()] = inv;
   const messages = seedChat(storage, start, key);
+  const matches = seedMatches(badgeUrl, evening, key);
   db.update([], {
     settings: { chat: true, delivery: 971501234567, becomepromember: 971557654321 },
     // Keys in the database's own order (text, so "p10" would come before "p2"): the store lists them so.
     products: Object.fromEntries(products.map((p, i) => [`p${String(i + 1).padStart(2, '0')}`, p])),
     [`users/${DEMO_ACCOUNTS[0]!.uid}/notifications`]: notifications,
     messages,
+    matches,
   }, ADMIN);
   store.setMeta('seeded', new Date(start).toISOString());
+}
+
+/**
+ * The match centre's fixtures: two results with their events, two fixtures to come and one
+ * postponed; one competition and some names in Arabic, as the club types them. None is live, so
+ * the home feed shows no live strip until the club kicks a match off.
+ */
+function seedMatches(badgeUrl: (file: string) => string, evening: (days: number) => number, key: () => string): Record<string, unknown> {
+  const team = (name: string, file: string) => ({ name, badge: badgeUrl(file) });
+  const fixture = (id: string, home: { name: string; badge: string }, away: { name: string; badge: string }, competition: string, venue: string, kickoff: number) => ({
+    id, home: home.name, homebadge: home.badge, away: away.name, awaybadge: away.badge, competition, venue, kickoff, homescore: 0, awayscore: 0,
+  });
+  const [kestrune, falcons, dunes, harbour] = [team('Kestrune', 'kestrune'), team('Falcons', 'falcons'), team('Dunes', 'dunes'), team('Harbour', 'harbour')];
+  const events = (kickoff: number, list: readonly Record<string, unknown>[]) =>
+    Object.fromEntries(list.map((e) => [key(), { ...e, at: kickoff + ((e.minute as number) + ((e.minute as number) > 45 ? 15 : 0)) * 60_000 }]));
+  const played = evening(-7);
+  const drawn = evening(-14);
+  const all = [
+    { ...fixture('m-harbour', kestrune, harbour, 'Pro League', 'City Stadium', played), status: 'fulltime', homescore: 2, awayscore: 1,
+      events: events(played, [
+        { kind: 'kickoff', minute: 1 }, { kind: 'goal', team: 'home', player: 'Khalid Al Amiri', minute: 12 },
+        { kind: 'card', team: 'away', card: 'yellow', player: 'Rashid Omran', minute: 30 }, { kind: 'half', minute: 45 },
+        { kind: 'kickoff', minute: 46 }, { kind: 'goal', team: 'away', player: 'Rashid Omran', minute: 58 },
+        { kind: 'sub', team: 'home', playerin: 'سالم الكعبي', playerout: 'Faisal Noor', minute: 70 },
+        { kind: 'goal', team: 'home', player: 'سالم الكعبي', minute: 88 }, { kind: 'end', minute: 93 },
+      ]) },
+    { ...fixture('m-dunes-away', dunes, kestrune, 'كأس رئيس الدولة', 'Dunes Arena', drawn), status: 'fulltime',
+      events: events(drawn, [{ kind: 'kickoff', minute: 1 }, { kind: 'half', minute: 45 }, { kind: 'kickoff', minute: 46 }, { kind: 'end', minute: 90 }]) },
+    { ...fixture('m-falcons', kestrune, falcons, 'Pro League', 'City Stadium', evening(3)), status: 'upcoming' },
+    { ...fixture('m-harbour-cup', harbour, kestrune, 'كأس رئيس الدولة', 'Harbour Park', evening(6)), status: 'postponed' },
+    { ...fixture('m-dunes', dunes, kestrune, 'Pro League', 'Dunes Arena', evening(10)), status: 'upcoming' },
+  ];
+  return Object.fromEntries(all.map(({ id, ...m }) => [id, m]));
 }
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
