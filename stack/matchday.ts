@@ -241,7 +241,7 @@ export function storedMatch(value: unknown): StoredMatch | undefined {
  * a second match of the same teams on the same day gets "-2". Names in other scripts read as "team".
  */
 export function matchId(record: { home: string; away: string; kickoff: number }, taken: ReadonlySet<string>): string {
-  const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 24) || 'team';
+  const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 24) || 'team';
   const day = new Date(record.kickoff + 4 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '');
   const base = `${slug(record.home)}-${slug(record.away)}-${day}`;
   let id = base;

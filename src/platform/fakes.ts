@@ -10,6 +10,7 @@ import { FakePreferences } from './preferences.fake.ts';
 import { FakePush } from './push.fake.ts';
 import { FakeReporting } from './reporting.fake.ts';
 import type { Platform } from './index.ts';
+import type { OfferedFile } from './fileoffer.ts';
 import type { ShareContent } from './share.ts';
 import type { FacebookLoginResult, GoogleAccountResult } from './socialsignin.ts';
 import type { PickedFile } from './http.ts';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly reporting: FakeReporting;
   readonly launcher: FakeLauncher;
   readonly share: { shared: ShareContent[]; available: boolean; share(c: ShareContent): Promise<boolean> };
+  readonly fileOffer: { offered: OfferedFile[]; offerFile(file: OfferedFile): Promise<void> };
   readonly imagePicker: { next: PickedFile | null | Error; pickFromGallery(): Promise<PickedFile | null> };
   readonly deviceStore: MemoryDeviceStore;
   readonly connectivity: FakeConnectivity;
@@ -85,6 +87,7 @@ export function fakePlatform(parts: Partial<Pick<FakePlatform, 'http' | 'auth' |
     reporting: new FakeReporting(),
     launcher: parts.launcher ?? new FakeLauncher(),
     share,
+    fileOffer: { offered: [] as OfferedFile[], async offerFile(file: OfferedFile) { this.offered.push(file); } },
     imagePicker,
     socialSignIn,
     systemBack,

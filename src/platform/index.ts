@@ -5,6 +5,7 @@ import { firebaseAuthentication, type Authentication } from './auth.ts';
 import { firebaseDatabase, type RealtimeDatabase } from './database.ts';
 import { browserConnectivity, type Connectivity } from './connectivity.ts';
 import { consoleDebugLog, type DebugLog } from './debuglog.ts';
+import { nativeFileOffer, webFileOffer, type FileOffer } from './fileoffer.ts';
 import { firstDrawGate, type FirstDraw } from './firstdraw.ts';
 import { browserDeviceStore, nativeDeviceStore, type DeviceStore } from './devicestore.ts';
 import { fetchHttp, type Http } from './http.ts';
@@ -35,6 +36,8 @@ export interface Platform {
   readonly reporting: ErrorReporting;
   readonly launcher: Launcher;
   readonly share: ShareSheet;
+  /** Hands a file (a calendar event) to the phone: the share sheet, or a download in a browser. */
+  readonly fileOffer: FileOffer;
   readonly imagePicker: ImagePicker;
   readonly socialSignIn: SocialSignIn;
   readonly systemBack: SystemBack;
@@ -76,6 +79,7 @@ export function pickPlatform(settings: Settings): Platform {
     reporting: native ? sentryCapacitorReporting : sentryBrowserReporting,
     launcher: native ? nativeLauncher : webLauncher,
     share: native ? nativeShare : webShare,
+    fileOffer: native ? nativeFileOffer : webFileOffer,
     imagePicker: native ? nativeImagePicker : webImagePicker,
     socialSignIn: lazySocialSignIn(settings, native),
     systemBack: native ? nativeSystemBack : browserSystemBack,

@@ -20,6 +20,8 @@ export const dbpaths = {
   becomepromember: 'settings/becomepromember',
   /** The store's catalogue, read once at start. */
   products: 'products',
+  /** The match centre: fixtures, live scores and their events, listened to while shown; written by the club only. */
+  matches: 'matches',
 } as const;
 
 /** The push topics, each also the preference key that mutes it. */

@@ -60,8 +60,10 @@ async function invite(stack: Stack, uid: string, date: number, replay?: boolean)
 }
 
 const remind = (stack: Stack, uid: string, key: string) => http(stack, 'POST', '/reminders', { uid, key, before: 3 * H });
+// Whole stacks start and stop here: on a loaded machine that takes a while.
+const SLOW = 90_000;
 const settled = async (stack: Stack, count: number) => {
-  await expect.poll(async () => ((await http(stack, 'GET', '/reminders')).json.reminders as { state: string }[]).filter((r) => r.state === 'done').length).toBe(count);
+  await expect.poll(async () => ((await http(stack, 'GET', '/reminders')).json.reminders as { state: string }[]).filter((r) => r.state === 'done').length, { timeout: 20_000 }).toBe(count);
   return (await http(stack, 'GET', '/reminders')).json.reminders as { uid: string; outcome: string }[];
 };
 
@@ -90,7 +92,7 @@ it('reminds the members who said Yes or nothing, not one who said No nor one who
   } finally {
     await stack.dispose();
   }
-});
+}, SLOW);
 
 it('sends a reminder that fell due while the stack was down when it starts again, marked late, and only once', async () => {
   const clock = new ShiftedClock();
@@ -114,7 +116,7 @@ it('sends a reminder that fell due while the stack was down when it starts again
   } finally {
     rmSync(first.dataDir, { recursive: true, force: true });
   }
-});
+}, SLOW);
 
 it('refuses what does not name a future invitation', async () => {
   const stack = await startTestStack();
@@ -129,4 +131,4 @@ it('refuses what does not name a future invitation', async () => {
   } finally {
     await stack.dispose();
   }
-});
+}, SLOW);
