@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { licences } from './scripts/licences.ts';
 import { offlineShell } from './scripts/offlineshell.ts';
-import { settingProblems } from './src/settingkeys.ts';
+import { settingProblems } from './src/base/buildsettingkeys.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -7,7 +7,7 @@ import { asAdmin } from './stackadmin.ts';
 const run = promisify(execFile);
 
 /**
- * What the development build's test hook (src/testhook.ts) offers, as far as this test reads it:
+ * What the development build's test hook (src/app/testhook.ts) offers, as far as this test reads it:
  * the invitations have no screen of their own yet, so the test reads them from the model.
  */
 interface Hook {

@@ -6,7 +6,7 @@ import { animationsDone, readQr } from './support.ts';
 const run = promisify(execFile);
 const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 
-/** The parts of the development build's test hook (src/testhook.ts) these tests use. */
+/** The parts of the development build's test hook (src/app/testhook.ts) these tests use. */
 type Hook = { model: { user: { islogged: boolean; fans?: { uid?: string } } }; signIn(email: string, password: string): Promise<void> };
 
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };

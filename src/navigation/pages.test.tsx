@@ -3,7 +3,7 @@ import { fakePlatform } from '../platform/fakes.ts';
 import { quietBackend } from '../screens/authfixtures.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { PageStack, usePages } from './pages.tsx';
 
 function Bottom() {

@@ -1,5 +1,5 @@
 import type { Auth } from 'firebase/auth';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../base/buildsettings.ts';
 import { firebaseApp } from './firebaseapp.ts';
 
 /** What the app uses of an authentication user. */

@@ -1,5 +1,5 @@
 import type { Database, DataSnapshot } from 'firebase/database';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../base/buildsettings.ts';
 import { firebaseApp } from './firebaseapp.ts';
 
 export type Unsubscribe = () => void;

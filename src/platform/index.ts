@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../base/buildsettings.ts';
 import { admobBannerAds, placeholderBannerAds, type BannerAds } from './ads.ts';
 import { firebaseAuthentication, type Authentication } from './auth.ts';
 import { firebaseDatabase, type RealtimeDatabase } from './database.ts';
@@ -14,7 +14,8 @@ import { nativeLauncher, webLauncher, type Launcher } from './launcher.ts';
 import { localPush } from './localpush.ts';
 import { capacitorPreferences, type Preferences } from './preferences.ts';
 import { nativePush, webPushUnavailable, type PushMessaging } from './push.ts';
-import { sentryBrowserReporting, sentryCapacitorReporting, type ErrorReporting } from './reporting.ts';
+import type { ErrorReporting } from '../base/report.ts';
+import { sentryBrowserReporting, sentryCapacitorReporting } from './reporting.ts';
 import { nativeShare, webShare, type ShareSheet } from './share.ts';
 import type { SocialSignIn } from './socialsignin.ts';
 import { browserSystemBack, nativeSystemBack, type SystemBack } from './systemback.ts';

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import type { NoticeData, PushMessaging } from './push.ts';
 
 // The stand-in's answers, checked as they arrive.

@@ -1,4 +1,4 @@
-import type { ErrorReporting, ReportingClient } from './reporting.ts';
+import type { ErrorReporting, ReportingClient } from '../base/report.ts';
 
 export class FakeReporting implements ErrorReporting {
   readonly captured: unknown[] = [];

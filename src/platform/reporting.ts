@@ -1,11 +1,4 @@
-/** The error-reporting client: created once, then asked to capture each error. */
-export interface ReportingClient {
-  captureException(error: unknown): void;
-}
-
-export interface ErrorReporting {
-  createClient(dsn: string, environment: string): Promise<ReportingClient>;
-}
+import type { ErrorReporting } from '../base/report.ts';
 
 /** The browser SDK, loaded only when the first error is reported. */
 export const sentryBrowserReporting: ErrorReporting = {

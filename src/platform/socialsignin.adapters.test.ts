@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { LOCAL_PROVIDER_ERROR, pickSocialSignIn } from './socialsignin.adapters.ts';
 
 const AUTH = 'http://127.0.0.1:9099';

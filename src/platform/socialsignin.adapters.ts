@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
-import type { Settings } from '../settings.ts';
+import { record } from '../base/jsonrecord.ts';
+import type { Settings } from '../base/buildsettings.ts';
 import { loadFirebaseAuth } from './auth.ts';
 import type { FacebookLoginResult, GoogleAccountResult, SocialSignIn } from './socialsignin.ts';
 

@@ -4,7 +4,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { firstDrawGate } from '../platform/firstdraw.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { FakePreferences } from '../platform/preferences.fake.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { Kestrune } from './appmodel.ts';
 
 const API = settings.backendUrl + 'api/';

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { Platform } from '../platform/index.ts';
 import type { Headers, HttpResponse, PickedFile } from '../platform/http.ts';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 
 /** The upload's answer: where the backend stored the file. */
 const uploadAnswer = record({ location: v.string() });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import { fansFromJson, fansJson, type Fans } from './fans.ts';
 import { optInt, optText, present } from './fields.ts';
 

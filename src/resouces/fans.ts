@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import { optBool, optInt, optText, present } from './fields.ts';
 
 /** One member record of the club backend. */

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import { optInt, present } from './fields.ts';
 
 /** One photo of the gallery. */

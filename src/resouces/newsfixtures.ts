@@ -4,7 +4,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import type { Platform } from '../platform/index.ts';
 import { readSingleNews, type SingleNews } from './singlenews.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 
 export const API = settings.backendUrl + 'api/';
 export const STORAGE = settings.backendUrl + 'storage/';

@@ -1,7 +1,7 @@
 import { ValiError } from 'valibot';
 import { readComments } from './commentmodel.ts';
 import { readFans, readFansList } from './fans.ts';
-import { Notifications } from './notifications.ts';
+import { Notifications } from './meetinginvitation.ts';
 import { readPhotos } from './gallery.ts';
 import { readOffers } from './offers.ts';
 import { readProduct } from './product.ts';

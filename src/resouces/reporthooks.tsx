@@ -1,5 +1,5 @@
 import { createContext, use, type ReactNode } from 'react';
-import type { ReportStep } from '../report.ts';
+import type { ReportStep } from '../base/report.ts';
 
 const ReportContext = createContext<ReportStep | null>(null);
 

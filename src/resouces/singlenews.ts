@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import { optInt, optText, present } from './fields.ts';
 
 /** One news item, article or video. The feed card and the single news page hold the same object. */

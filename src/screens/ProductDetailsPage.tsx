@@ -8,7 +8,7 @@ import { orderLink } from '../resouces/orderlink.ts';
 import type { Product } from '../resouces/product.ts';
 import { CustomTextStyle } from '../widget/customtextstyle.ts';
 import { priceText, productPicture } from '../widget/shopping_widget.tsx';
-import { IonSelect, IonSelectOption } from '../widget/ion_select.ts';
+import { DropDown, DropDownOption } from '../widget/dropdown.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { Utils } from '../widget/utils.tsx';
 import './ProductDetailsPage.css';
@@ -65,11 +65,11 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
         {Utils.getSizedBox({ height: 4 })}
         <span className="kestrune-product-sheet-price">{priceText(product.productprice)}</span>
         {Utils.getSizedBox({ height: 8 })}
-        <IonSelect aria-label="Size" interface="popover" justify="space-between" placeholder="Select Size" value={selected}
+        <DropDown aria-label="Size" interface="popover" justify="space-between" placeholder="Select Size" value={selected}
           disabled={product.productSizes.length === 0} toggleIcon={chevronDown} className="kestrune-size-menu"
           onIonChange={(e) => setSelected(typeof e.detail.value === 'string' ? e.detail.value : undefined)}>
           {getDropDownItems()}
-        </IonSelect>
+        </DropDown>
         {Utils.getSizedBox({ height: 16 })}
         <IonButton expand="block" className="kestrune-order-button" disabled={selected === undefined}
           onClick={() => { if (selected !== undefined) void order(selected); }}>
@@ -83,7 +83,7 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
 
   function getDropDownItems() {
     return product.productSizes.map((size, index) => (
-      <IonSelectOption key={`${index}:${size}`} value={size}>{createSizeItem(index)}</IonSelectOption>
+      <DropDownOption key={`${index}:${size}`} value={size}>{createSizeItem(index)}</DropDownOption>
     ));
   }
 

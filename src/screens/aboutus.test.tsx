@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeLauncher } from '../platform/launcher.fake.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './authfixtures.ts';
 import { Aboutus } from './aboutus.tsx';

@@ -1,6 +1,6 @@
 import { FakeHttp } from '../platform/http.fake.ts';
 import type { FakePlatform } from '../platform/fakes.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 
 export const api = settings.backendUrl + 'api/';
 

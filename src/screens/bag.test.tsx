@@ -5,7 +5,7 @@ import { FakeLauncher } from '../platform/launcher.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { orderLink } from '../resouces/orderlink.ts';
 import { readProduct, type Product } from '../resouces/product.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { cardProductName, priceText } from '../widget/shopping_widget.tsx';
 import { gridCellRatio, MyBag } from './bag.tsx';

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useDestinations, useOpenDestination, type DestinationName } from '../navigation/destination.tsx';
+import { useDestinations, useOpenDestination, type DestinationName } from '../navigation/opendestination.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { FaIcon, type FaGlyph, type FaStyle } from '../widget/fa_icon.tsx';
 import { MaterialIcon } from '../widget/material_icon.tsx';

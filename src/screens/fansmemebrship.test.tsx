@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { unhandledDuring } from '../test/rejections.ts';
 import { cardName, expiryLine, MembershipCardView, membershipPayload } from '../widget/membershipcard.tsx';

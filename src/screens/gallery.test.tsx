@@ -4,7 +4,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { watchUnhandled } from '../test/unhandled.ts';
 import { api, quietBackend } from './authfixtures.ts';

@@ -1,5 +1,5 @@
 import { FakeHttp } from '../platform/http.fake.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 
 export const FEED = `${settings.backendUrl}api/allnews?page=`;
 

@@ -10,7 +10,7 @@ import type { NoticeData } from '../platform/push.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { FeedStore } from '../resouces/feedstore.ts';
 import { newsItem } from '../resouces/newsfixtures.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { Myhomepage } from './homepage.tsx';
 import { FEED, quietBackend } from './homepage.fixture.ts';

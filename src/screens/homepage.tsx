@@ -4,7 +4,7 @@ import {
 import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
+import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
 import { useBackLayers, usePages } from '../navigation/pages.tsx';
 import { useFirstFrameDrawn, useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';

@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { IonInput } from '../widget/ion_input.ts';
+import { TextField } from '../widget/textfield.ts';
 import { useRef, useState, type CSSProperties } from 'react';
 import { isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
@@ -113,12 +113,12 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
   function _buildLoginWidget() {
     return (
       <div style={{ width: '100%', display: 'flex', flexDirection: 'column' }}>
-        <IonInput
+        <TextField
           label="Email Address" labelPlacement="floating" type="email" inputmode="email" enterkeyhint="done"
           style={fieldStyle} onIonInput={(e) => { formData.current.email = e.detail.value ?? ''; }}
         />
         <div style={{ height: 15 }} />
-        <IonInput
+        <TextField
           label="Password" labelPlacement="floating" type="password" inputmode="email"
           style={fieldStyle} onIonInput={(e) => { formData.current.password = e.detail.value ?? ''; }}
         />
@@ -166,7 +166,7 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
       <IonModal isOpen={resetOpen} backdropDismiss={false} onDidDismiss={() => setResetOpen(false)} style={dialogStyle} aria-labelledby="reset-title">
         <div style={{ padding: '20px 24px 8px', background: 'var(--kestrune-primary)', height: '100%', display: 'flex', flexDirection: 'column' }}>
           <h2 id="reset-title" style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>Rewind and remember</h2>
-          <IonInput
+          <TextField
             label="Email" labelPlacement="floating" type="email" inputmode="email"
             style={fieldStyle} onIonInput={(e) => { formData.current.email = e.detail.value ?? ''; }}
           />

@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import type { Fans } from '../resouces/fans.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { listName, MemberWidget } from '../widget/memeber_widget.tsx';
 import { quietBackend } from './homepage.fixture.ts';

@@ -3,7 +3,7 @@ import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeLauncher } from '../platform/launcher.fake.ts';
-import { Notifications } from '../resouces/notifications.ts';
+import { Notifications } from '../resouces/meetinginvitation.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './homepage.fixture.ts';
 import { LOCATION_ICON } from '../widget/notifications_widget.tsx';

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { meetingDate } from '../resouces/meetingtime.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
-import type { Notifications } from '../resouces/notifications.ts';
+import type { Notifications } from '../resouces/meetinginvitation.ts';
 import { CachedImage } from '../widget/cachedimage.tsx';
 import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
 import { NotifiationWidget } from '../widget/notifications_widget.tsx';

@@ -4,7 +4,7 @@ import { FakeHttp } from '../platform/http.fake.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { allEmirates, Emirates, type Emirate } from '../resouces/enums.ts';
 import { OfferImpl } from '../resouces/offersimplementaions.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { unhandledDuring } from '../test/rejections.ts';
 import { quietBackend } from './homepage.fixture.ts';

@@ -4,8 +4,8 @@ import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { Offer } from '../resouces/offers.ts';
 import { OfferImpl } from '../resouces/offersimplementaions.ts';
 import { CachedImage, LOGO } from '../widget/cachedimage.tsx';
-import { IonAccordion, IonAccordionGroup } from '../widget/ion_accordion.ts';
-import { IonItem, IonLabel } from '../widget/ion_item.ts';
+import { ExpansionPanel, ExpansionPanelGroup } from '../widget/expansionpanel.ts';
+import { ListRow, RowLabel } from '../widget/listrow.ts';
 import './offers.css';
 
 /** Panel titles; the Arabic names carry their stretching characters as the club writes them. */
@@ -27,24 +27,24 @@ const noRows = (): Rows => Object.fromEntries(allEmirates.map((e) => [e, []])) a
 
 function OfferRow({ offer }: { offer: Offer }) {
   return (
-    <IonItem lines="full" className="kestrune-offer-row">
+    <ListRow lines="full" className="kestrune-offer-row">
       <div slot="start" className="kestrune-offer-logo">
         {offer.logo === undefined
           ? <img src={LOGO} alt="" height={30} />
           : <CachedImage src={offer.logo} fit="contain" placeholder="logo" />}
       </div>
-      <IonLabel>
+      <RowLabel>
         <h2>{offer.name ?? ''}</h2>
         <p dir="auto">{offer.subtitle ?? 'Something went wrong'}</p>
-      </IonLabel>
+      </RowLabel>
       {offer.extra === undefined ? null : <span slot="end" className="kestrune-offer-extra">{offer.extra}</span>}
-    </IonItem>
+    </ListRow>
   );
 }
 
 function rowsFor(offers: readonly Offer[]): ReactElement[] {
   if (offers.length === 0) {
-    return [<IonItem key="none" lines="full"><IonLabel>{EMPTY_EMIRATE}</IonLabel></IonItem>];
+    return [<ListRow key="none" lines="full"><RowLabel>{EMPTY_EMIRATE}</RowLabel></ListRow>];
   }
   return offers.map((offer, i) => <OfferRow key={offer.id ?? `i${i}`} offer={offer} />);
 }
@@ -79,16 +79,16 @@ export function OfferPage() {
   return (
     // The panels open from this view's own flags: a tap on a header flips that panel's flag alone.
     // Ionic flips the same panel on the same tap, from the same value, so the two always agree.
-    <IonAccordionGroup multiple value={[...expanded]} className="kestrune-offers">
+    <ExpansionPanelGroup multiple value={[...expanded]} className="kestrune-offers">
       {allEmirates.map((emirate) => (
-        <IonAccordion key={emirate} value={emirate}>
-          <IonItem slot="header" lines="full" button detail={false} aria-expanded={expanded.includes(emirate)}
+        <ExpansionPanel key={emirate} value={emirate}>
+          <ListRow slot="header" lines="full" button detail={false} aria-expanded={expanded.includes(emirate)}
             onClick={() => toggle(emirate, expanded.includes(emirate))}>
-            <IonLabel>{emirateTitles[emirate]}</IonLabel>
-          </IonItem>
+            <RowLabel>{emirateTitles[emirate]}</RowLabel>
+          </ListRow>
           <div slot="content" data-testid={`offers-${emirate}`}>{rows[emirate]}</div>
-        </IonAccordion>
+        </ExpansionPanel>
       ))}
-    </IonAccordionGroup>
+    </ExpansionPanelGroup>
   );
 }

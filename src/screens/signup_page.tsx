@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { IonInput } from '../widget/ion_input.ts';
+import { TextField } from '../widget/textfield.ts';
 import { useState } from 'react';
 import { authErrorCode, isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
@@ -68,11 +68,11 @@ export function SignUpPage({ changePage, sncakbarMessages }: FormPageProps) {
     const space = <div style={{ height: 10 }} />;
     return (
       <div style={{ width: '100%', display: 'flex', flexDirection: 'column' }}>
-        <IonInput label="Name" labelPlacement="floating" type="text" style={fieldStyle} onIonInput={(e) => setName(e.detail.value ?? '')} />
+        <TextField label="Name" labelPlacement="floating" type="text" style={fieldStyle} onIonInput={(e) => setName(e.detail.value ?? '')} />
         {space}
-        <IonInput label="Email Address" labelPlacement="floating" type="email" inputmode="email" style={fieldStyle} onIonInput={(e) => setEmail(e.detail.value ?? '')} />
+        <TextField label="Email Address" labelPlacement="floating" type="email" inputmode="email" style={fieldStyle} onIonInput={(e) => setEmail(e.detail.value ?? '')} />
         {space}
-        <IonInput
+        <TextField
           label="Password" labelPlacement="floating" type="password" inputmode="email" style={fieldStyle}
           onIonInput={(e) => setPassword(e.detail.value ?? '')}
           // Copy and cut stay off for the password; paste and select-all are allowed.

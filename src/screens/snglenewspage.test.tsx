@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { API, newsItem, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 import { LIKE_NOT_SENT, SingleNewsPage } from './snglenewspage.tsx';

@@ -5,7 +5,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { usePages } from '../navigation/pages.tsx';
-import { authPage } from '../navigation/signin.tsx';
+import { useDestinations } from '../navigation/opendestination.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { sharedNews } from '../resouces/sharednews.ts';
@@ -64,6 +64,7 @@ function countComment(news: SingleNews): void {
 export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
+  const destinations = useDestinations();
   const [comments, setComments] = useState<readonly CommentsData[]>([]);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
@@ -88,7 +89,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   // Liking and commenting need an account: a visitor is sent to sign in, and keeps what they typed.
   function signInFirst(): boolean {
     if (model.user.islogged === true) return false;
-    void authPage().then((page) => pages.push(page));
+    void destinations.auth.open().then((page) => pages.push(page));
     return true;
   }
 

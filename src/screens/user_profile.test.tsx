@@ -3,7 +3,7 @@ import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { FakeLauncher } from '../platform/launcher.fake.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { api, quietBackend } from './authfixtures.ts';
 import { UserDetails } from './user_profile.tsx';

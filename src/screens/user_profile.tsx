@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useDestinations, useOpenDestination } from '../navigation/destination.tsx';
+import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import { BaseModel } from '../resouces/basemodel.ts';
@@ -10,7 +10,7 @@ import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
-import { IonItem, IonLabel, IonList } from '../widget/ion_item.ts';
+import { ListRow, RowLabel, RowList } from '../widget/listrow.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
 import { Mysettings } from './settings.tsx';
@@ -139,21 +139,21 @@ export function UserDetails() {
 
   function _userPromotionOption() {
     return (
-      <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+      <RowList lines="none" style={{ background: 'transparent', padding: 0 }}>
         <OptionRow title="Discounts" icon={logoUsd} onTap={() => openDestination(destinations.discounts)} />
         <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<Mysettings />)} />
-      </IonList>
+      </RowList>
     );
   }
 
   function _userLegelOption() {
     return (
-      <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+      <RowList lines="none" style={{ background: 'transparent', padding: 0 }}>
         {fans?.ispro === true ? null : <OptionRow title="Become a Pro" icon={syncCircleOutline} onTap={() => { void becomePro(); }} />}
         <OptionRow title="Tell a Friend" icon={heartOutline} onTap={() => { void tellAFriend(); }} />
         <OptionRow title="Privacy & Policy" icon={documentTextOutline} onTap={() => pages.push(<LicencesPage />)} />
         <OptionRow title="Logout" icon={power} colour="#f44336" last onTap={logout} />
-      </IonList>
+      </RowList>
     );
   }
 
@@ -182,10 +182,10 @@ function OptionRow({ title, icon, onTap, colour = 'var(--kestrune-accent)', last
 }) {
   return (
     <>
-      <IonItem button detail={false} onClick={onTap} style={{ '--color': colour } as CSSProperties}>
-        <IonLabel style={{ color: colour }}>{title}</IonLabel>
+      <ListRow button detail={false} onClick={onTap} style={{ '--color': colour } as CSSProperties}>
+        <RowLabel style={{ color: colour }}>{title}</RowLabel>
         <IonIcon slot="end" icon={icon} aria-hidden="true" style={{ color: colour }} />
-      </IonItem>
+      </ListRow>
       {last ? null : <Divider />}
     </>
   );

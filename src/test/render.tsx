@@ -1,15 +1,15 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { DestinationsProvider } from '../navigation/destination.tsx';
-import { destinations, singleNewsPage } from '../navigation/destinations.tsx';
+import { DestinationsProvider } from '../navigation/opendestination.tsx';
+import { destinations, singleNewsPage } from '../app/destinationtable.tsx';
 import { NewsPageProvider } from '../navigation/newspage.tsx';
 import { PagesContext, type Pages } from '../navigation/pages.tsx';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
 import { ReportProvider } from '../resouces/reporthooks.tsx';
-import { createReportStep } from '../report.ts';
+import { createReportStep } from '../base/report.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 
 /** A page stack that only records: what was pushed, popped, or made the root. */
 export class RecordingPages implements Pages {

@@ -1,4 +1,4 @@
-import { barOrder, useDestinations, useOpenDestination } from '../navigation/destination.tsx';
+import { barOrder, useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
 import { FABBottomAppBar, FABBottomAppBarItem } from './bottomnavigation_menu.tsx';
 
 /** The four entries of every bottom bar, left to right; the members list relabels the second. */

@@ -1,4 +1,4 @@
-import type { Notifications } from '../resouces/notifications.ts';
+import type { Notifications } from '../resouces/meetinginvitation.ts';
 
 /** One row of the meeting list: the title on a rounded card, right to left; a tap opens it. */
 export function Notificationwidget({ notifications, onTap }: { notifications: Notifications; onTap: () => void }) {

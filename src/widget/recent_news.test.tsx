@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { forgetLoadedPictures } from './cachedimage.tsx';
 import { newsItem as item, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';

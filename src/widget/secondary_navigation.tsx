@@ -1,5 +1,4 @@
-import { barOrder, useDestinations, useOpenDestination } from '../navigation/destination.tsx';
-import { homePage } from '../navigation/home.tsx';
+import { barOrder, useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
 import { barItems } from './custom_bottom_navigation.tsx';
@@ -28,10 +27,11 @@ export function SecondaryBottomBar({ meetingsLabel }: { meetingsLabel?: string }
 /** Their centre button: back to a fresh home feed with nothing beneath it. */
 export function SecondaryCenterButton() {
   const pages = usePages();
+  const destinations = useDestinations();
   return (
     <div className="kestrune-docked-button">
       <button type="button" title="Kestrune" aria-label="Kestrune" className="kestrune-fab kestrune-fab-elevation-2"
-        style={{ background: 'white' }} onClick={() => void homePage().then((page) => pages.setRoot(page))}>
+        style={{ background: 'white' }} onClick={() => void destinations.home.open().then((page) => pages.setRoot(page))}>
         <img src="assets/images/LOGO2.png" alt="" width={40} height={40} />
       </button>
     </div>

@@ -10,21 +10,21 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, startTransition, useState, type ErrorInfo, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { DestinationsProvider } from './navigation/destination.tsx';
-import { destinations, singleNewsPage } from './navigation/destinations.tsx';
-import { NewsPageProvider } from './navigation/newspage.tsx';
-import { PageStack } from './navigation/pages.tsx';
-import { pickPlatform, type Platform } from './platform/index.ts';
-import { registerOfflineShell, startedFromOfflineShell } from './platform/offlineshell.ts';
-import { createReportStep, installGlobalHandlers, type ReportStep } from './report.ts';
-import { Kestrune } from './resouces/appmodel.ts';
-import { ModelProvider } from './resouces/modelhooks.tsx';
-import { ReportProvider } from './resouces/reporthooks.tsx';
-import { Myhomepage } from './screens/homepage.tsx';
-import { SplashAnimation } from './screens/spashscreen.tsx';
-import { SettingsErrorScreen } from './settingserror.tsx';
-import { settings, settingsProblems, type Settings } from './settings.ts';
-import { OfflineNotice } from './widget/offline_notice.tsx';
+import { DestinationsProvider } from '../navigation/opendestination.tsx';
+import { destinations, singleNewsPage } from './destinationtable.tsx';
+import { NewsPageProvider } from '../navigation/newspage.tsx';
+import { PageStack } from '../navigation/pages.tsx';
+import { pickPlatform, type Platform } from '../platform/index.ts';
+import { registerOfflineShell, startedFromOfflineShell } from '../platform/offlineshell.ts';
+import { createReportStep, installGlobalHandlers, type ReportStep } from '../base/report.ts';
+import { Kestrune } from '../resouces/appmodel.ts';
+import { ModelProvider } from '../resouces/modelhooks.tsx';
+import { ReportProvider } from '../resouces/reporthooks.tsx';
+import { Myhomepage } from '../screens/homepage.tsx';
+import { SplashAnimation } from '../screens/spashscreen.tsx';
+import { BuildSettingsErrorScreen } from './buildsettingserror.tsx';
+import { settings, settingsProblems, type Settings } from '../base/buildsettings.ts';
+import { OfflineNotice } from '../widget/offline_notice.tsx';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -58,7 +58,7 @@ function firstScreen() {
 }
 
 /** The root: creates the one model when it is first built, then the app shell on the first screen. */
-export function Homepage({ platform, appSettings, report }: { platform: Platform; appSettings: Settings; report: ReportStep }) {
+export function AppRoot({ platform, appSettings, report }: { platform: Platform; appSettings: Settings; report: ReportStep }) {
   const [model] = useState(() => {
     const created = new Kestrune(platform, appSettings);
     exposeForBrowserTests(created);
@@ -85,7 +85,7 @@ function main(): void {
   if (container === null) throw new Error('index.html has no #root');
   if (settingsProblems.length > 0) {
     // Neither the services nor the report step can be made without the settings.
-    createRoot(container).render(<SettingsErrorScreen problems={settingsProblems} />);
+    createRoot(container).render(<BuildSettingsErrorScreen problems={settingsProblems} />);
     return;
   }
   // Everything runs inside the report scope; nothing is contacted before it is in place.
@@ -97,7 +97,7 @@ function main(): void {
   const root = createRoot(container);
   const draw = () => root.render(
     <RootErrorBoundary report={report}>
-      <Homepage platform={platform} appSettings={settings} report={report} />
+      <AppRoot platform={platform} appSettings={settings} report={report} />
     </RootErrorBoundary>,
   );
   // From the worker's caches the first screen is built at once, in this task, ahead of the task in

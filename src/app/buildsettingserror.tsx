@@ -3,7 +3,7 @@
  * (neither the services nor the error report, which needs the settings too), so the member is
  * told plainly, and whoever made the build reads what to mend.
  */
-export function SettingsErrorScreen({ problems }: { problems: readonly string[] }) {
+export function BuildSettingsErrorScreen({ problems }: { problems: readonly string[] }) {
   return (
     <div className="kestrune-error-screen" role="alert">
       <p><strong>The app cannot start</strong></p>

@@ -5,10 +5,10 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /**
- * Ionic's choice list, wrapped here rather than taken from @ionic/react (see ion_input.ts): with
+ * Ionic's choice list, wrapped here rather than taken from @ionic/react (see textfield.ts): with
  * its popover, alert, action sheet and modal it is about 300 KB, and only the product page uses it.
  */
-export const IonSelect: typeof IonicSelect = /*@__PURE__*/ createComponent({
+export const DropDown: typeof IonicSelect = /*@__PURE__*/ createComponent({
   tagName: 'ion-select',
   elementClass: SelectElement,
   react: React,
@@ -16,7 +16,7 @@ export const IonSelect: typeof IonicSelect = /*@__PURE__*/ createComponent({
   defineCustomElement: defineSelect,
 }) as typeof IonicSelect;
 
-export const IonSelectOption: typeof IonicSelectOption = /*@__PURE__*/ createComponent({
+export const DropDownOption: typeof IonicSelectOption = /*@__PURE__*/ createComponent({
   tagName: 'ion-select-option',
   elementClass: OptionElement,
   react: React,

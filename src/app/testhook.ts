@@ -1,4 +1,4 @@
-import type { Kestrune } from './resouces/appmodel.ts';
+import type { Kestrune } from '../resouces/appmodel.ts';
 
 export interface BrowserTestHook {
   readonly model: Kestrune;

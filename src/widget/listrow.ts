@@ -6,12 +6,12 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /*
- * Ionic's list rows, wrapped here rather than taken from @ionic/react (see ion_input.ts): only the
+ * Ionic's list rows, wrapped here rather than taken from @ionic/react (see textfield.ts): only the
  * offers and the profile use them (about 40 KB). The rows never link to a route, so the plain
  * element wrapper does what @ionic/react's routing wrapper would.
  */
 
-export const IonItem: typeof IonicItem = /*@__PURE__*/ createComponent({
+export const ListRow: typeof IonicItem = /*@__PURE__*/ createComponent({
   tagName: 'ion-item',
   elementClass: ItemElement,
   react: React,
@@ -19,7 +19,7 @@ export const IonItem: typeof IonicItem = /*@__PURE__*/ createComponent({
   defineCustomElement: defineItem,
 }) as unknown as typeof IonicItem;
 
-export const IonLabel: typeof IonicLabel = /*@__PURE__*/ createComponent({
+export const RowLabel: typeof IonicLabel = /*@__PURE__*/ createComponent({
   tagName: 'ion-label',
   elementClass: LabelElement,
   react: React,
@@ -27,7 +27,7 @@ export const IonLabel: typeof IonicLabel = /*@__PURE__*/ createComponent({
   defineCustomElement: defineLabel,
 }) as typeof IonicLabel;
 
-export const IonList: typeof IonicList = /*@__PURE__*/ createComponent({
+export const RowList: typeof IonicList = /*@__PURE__*/ createComponent({
   tagName: 'ion-list',
   elementClass: ListElement,
   react: React,

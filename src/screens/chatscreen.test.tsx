@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { ChatScreen } from './chatscreen.tsx';
-import type { AuthUser } from './platform/auth.ts';
-import { FakeAuthentication } from './platform/auth.fake.ts';
-import { FakeDatabase } from './platform/database.fake.ts';
-import { fakePlatform, type FakePlatform } from './platform/fakes.ts';
-import { FakeHttp } from './platform/http.fake.ts';
-import { FakePreferences } from './platform/preferences.fake.ts';
-import { Kestrune } from './resouces/appmodel.ts';
-import { quietBackend } from './screens/homepage.fixture.ts';
-import { settings } from './settings.ts';
-import { renderWithModel } from './test/render.tsx';
+import type { AuthUser } from '../platform/auth.ts';
+import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { FakeDatabase } from '../platform/database.fake.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { FakeHttp } from '../platform/http.fake.ts';
+import { FakePreferences } from '../platform/preferences.fake.ts';
+import { Kestrune } from '../resouces/appmodel.ts';
+import { quietBackend } from './homepage.fixture.ts';
+import { settings } from '../base/buildsettings.ts';
+import { renderWithModel } from '../test/render.tsx';
 
 globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
 

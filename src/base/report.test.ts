@@ -1,4 +1,4 @@
-import { FakeReporting } from './platform/reporting.fake.ts';
+import { FakeReporting } from '../platform/reporting.fake.ts';
 import { createReportStep } from './report.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 import type { Authentication } from '../platform/auth.ts';
 import type { RealtimeDatabase } from '../platform/database.ts';
 import { dbpaths } from './dbpaths.ts';

@@ -1,5 +1,5 @@
-import { readSettings } from './settings.ts';
-import { requiredSettings, settingProblems } from './settingkeys.ts';
+import { readSettings } from './buildsettings.ts';
+import { requiredSettings, settingProblems } from './buildsettingkeys.ts';
 
 /** A complete and well-formed set of settings, in the forms a release build has. */
 const complete = (): Record<string, string> => ({

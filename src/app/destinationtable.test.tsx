@@ -6,7 +6,7 @@ import { FakeLauncher } from '../platform/launcher.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { Appdrawer } from '../screens/drawer.tsx';
 import { quietBackend } from '../screens/homepage.fixture.ts';
-import { settings } from '../settings.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel, type RecordingPages } from '../test/render.tsx';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';

@@ -16,7 +16,7 @@ export interface Destination {
 }
 
 export type DestinationName =
-  | 'auth' | 'chat' | 'meetings' | 'store' | 'profile' | 'membersList' | 'myProfile' | 'discounts'
+  | 'auth' | 'home' | 'chat' | 'meetings' | 'store' | 'profile' | 'membersList' | 'myProfile' | 'discounts'
   | 'announcement' | 'drawerChat' | 'gallery' | 'advertise' | 'history' | 'notificationList';
 
 export type Destinations = Readonly<Record<DestinationName, Destination>>;

@@ -1,8 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmark, imageOutline, refresh, time } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import type { ChatRow } from './resouces/chatfeed.ts';
-import { UserImage } from './widget/userimage.tsx';
+import type { ChatRow } from '../resouces/chatfeed.ts';
+import { UserImage } from './userimage.tsx';
 import './chatmessagelistitem.css';
 
 type MessageRow = Extract<ChatRow, { kind: 'message' }>;

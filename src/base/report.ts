@@ -1,4 +1,11 @@
-import type { ErrorReporting, ReportingClient } from './platform/reporting.ts';
+/** The error-reporting client: created once, then asked to capture each error. */
+export interface ReportingClient {
+  captureException(error: unknown): void;
+}
+
+export interface ErrorReporting {
+  createClient(dsn: string, environment: string): Promise<ReportingClient>;
+}
 
 export type ReportStep = (error: unknown) => void;
 

@@ -4,8 +4,8 @@ import { defineCustomElement as defineGroup, IonAccordionGroup as GroupElement }
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-/** Ionic's collapsible panels, wrapped here rather than taken from @ionic/react (see ion_input.ts): only the offers use them. */
-export const IonAccordion: typeof IonicAccordion = /*@__PURE__*/ createComponent({
+/** Ionic's collapsible panels, wrapped here rather than taken from @ionic/react (see textfield.ts): only the offers use them. */
+export const ExpansionPanel: typeof IonicAccordion = /*@__PURE__*/ createComponent({
   tagName: 'ion-accordion',
   elementClass: AccordionElement,
   react: React,
@@ -13,7 +13,7 @@ export const IonAccordion: typeof IonicAccordion = /*@__PURE__*/ createComponent
   defineCustomElement: defineAccordion,
 }) as typeof IonicAccordion;
 
-export const IonAccordionGroup: typeof IonicAccordionGroup = /*@__PURE__*/ createComponent({
+export const ExpansionPanelGroup: typeof IonicAccordionGroup = /*@__PURE__*/ createComponent({
   tagName: 'ion-accordion-group',
   elementClass: GroupElement,
   react: React,

@@ -4,7 +4,7 @@
  * with one anyway shows the problems instead of the app (main.tsx).
  */
 
-import { requiredSettings, settingProblems } from './settingkeys.ts';
+import { requiredSettings, settingProblems } from './buildsettingkeys.ts';
 
 type RequiredKey = (typeof requiredSettings)[number];
 type Env = Partial<Record<string, string | boolean | undefined>>;

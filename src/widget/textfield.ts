@@ -8,7 +8,7 @@ import React from 'react';
  * module, which the first screen loads, and every component any screen takes from it comes along
  * into the first download. Only the forms use a text field, so its 44 KB now load with them.
  */
-export const IonInput: typeof IonicInput = /*@__PURE__*/ createComponent({
+export const TextField: typeof IonicInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',
   elementClass: InputElement,
   react: React,

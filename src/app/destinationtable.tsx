@@ -1,10 +1,21 @@
 import type { ReactElement } from 'react';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import type { Destinations } from './destination.tsx';
-import { authPage } from './signin.tsx';
+import type { Destinations } from '../navigation/opendestination.tsx';
+
+/** The authentication page: signed-out members are sent here by every entry that needs an account. */
+async function authPage(): Promise<ReactElement> {
+  const { AuthPage } = await import('../screens/auth_page.tsx');
+  return <AuthPage />;
+}
+
+/** A fresh home feed, for the docked button of the pages with a secondary bar. */
+async function homePage(): Promise<ReactElement> {
+  const { Myhomepage } = await import('../screens/homepage.tsx');
+  return <Myhomepage />;
+}
 
 async function chatScreen(): Promise<ReactElement> {
-  const { ChatScreen } = await import('../chatscreen.tsx');
+  const { ChatScreen } = await import('../screens/chatscreen.tsx');
   return <ChatScreen />;
 }
 
@@ -26,6 +37,7 @@ async function storePage(): Promise<ReactElement> {
 /** Every destination, by name. Only the root imports this table; screens get it from `useDestinations`. */
 export const destinations = {
   auth: { label: 'Login', needsSignIn: false, open: authPage },
+  home: { label: 'Home', needsSignIn: false, open: homePage },
   // The bottom bars, left to right.
   chat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   meetings: { label: 'Meetings', needsSignIn: false, open: notificationlist },
