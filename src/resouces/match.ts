@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { record } from '../jsonrecord.ts';
+import { record } from '../base/jsonrecord.ts';
 
 /**
  * The match centre's records, as the club tool writes them under "matches"/<id>. A match has its
