@@ -73,10 +73,11 @@ describe('every service', () => {
 });
 
 describe('the authentication stand-in', () => {
-  const hostileEmail = 'a@' + '.'.repeat(100_000) + ' ';
+  // Within the stand-in's body limit, so that the address itself is what gets checked.
+  const hostileEmail = 'a@' + '.'.repeat(60_000) + ' ';
   it.each([
     { name: 'password sign-in', path: identity('accounts:signInWithPassword'), body: { email: hostileEmail, password: 'secret-1' } },
-    { name: 'the chooser\'s new identity', path: '/local-idp/token', body: { uid: 'new-one', provider: 'google.com', email: hostileEmail } },
+    { name: 'the chooser, with an identity it does not know', path: '/local-idp/token', body: { uid: 'new-one', provider: 'google.com', email: hostileEmail } },
   ])('answers a run of dots in an e-mail at once ($name)', async ({ path, body }) => {
     const started = performance.now();
     const a = await raw(port('auth'), { method: 'POST', path, ...json(body) });

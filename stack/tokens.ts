@@ -18,7 +18,7 @@ export interface IdTokenClaims {
 export interface TokenSigner {
   issue(claims: IdTokenClaims, lifetimeSeconds?: number): string;
   /** The token's claims when its signature and expiry hold, otherwise null. */
-  verify(token: string): (IdTokenClaims & { exp: number }) | null;
+  verify(token: string): (IdTokenClaims & { exp: number; iat: number }) | null;
 }
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
@@ -96,6 +96,7 @@ export function createTokenSigner(key: Buffer, projectId: string): TokenSigner {
         return {
           uid: p.sub,
           exp: p.exp,
+          iat: typeof p.iat === 'number' ? p.iat : 0,
           email: typeof p.email === 'string' ? p.email : undefined,
           name: typeof p.name === 'string' ? p.name : undefined,
           picture: typeof p.picture === 'string' ? p.picture : undefined,

@@ -15,6 +15,8 @@ export interface Account {
   readonly emailVerified: boolean;
   readonly createdAt: number;
   readonly lastLoginAt: number;
+  /** Sessions begun before this moment (ms) are revoked: set when the password is reset. */
+  readonly validSince: number;
   readonly links: readonly ProviderLink[];
 }
 
@@ -39,7 +41,7 @@ export interface OutboxMail {
 
 interface AccountRow {
   uid: string; email: string | null; display_name: string | null; photo_url: string | null;
-  password_hash: Buffer | null; salt: Buffer | null; email_verified: number; created_at: number; last_login_at: number;
+  password_hash: Buffer | null; salt: Buffer | null; email_verified: number; created_at: number; last_login_at: number; valid_since: number;
 }
 
 const SCRYPT_KEYLEN = 64;
@@ -75,6 +77,9 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL,
         body TEXT NOT NULL, request_type TEXT NOT NULL, oob_code TEXT NOT NULL, oob_link TEXT NOT NULL, sent_at TEXT NOT NULL);
     `);
+    // Files made by an older version have no revocation time yet.
+    const columns = (this.#db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('valid_since')) this.#db.exec('ALTER TABLE accounts ADD COLUMN valid_since INTEGER NOT NULL DEFAULT 0');
     this.#db.pragma('foreign_keys = ON');
   }
 
@@ -88,7 +93,7 @@ export class AccountStore {
     return {
       uid: row.uid, email: row.email, displayName: row.display_name, photoUrl: row.photo_url,
       hasPassword: row.password_hash !== null, emailVerified: row.email_verified === 1,
-      createdAt: row.created_at, lastLoginAt: row.last_login_at, links,
+      createdAt: row.created_at, lastLoginAt: row.last_login_at, validSince: row.valid_since, links,
     };
   }
 
@@ -152,13 +157,27 @@ export class AccountStore {
     return token;
   }
 
-  refreshTokenOwner(token: string): string | null {
-    return (this.#db.prepare('SELECT uid FROM refresh_tokens WHERE token = ?').get(token) as { uid: string } | undefined)?.uid ?? null;
+  /** The account a refresh token belongs to, and whether it was issued before the account's sessions were revoked. */
+  refreshTokenOwner(token: string): { uid: string; revoked: boolean } | null {
+    const row = this.#db.prepare(`SELECT r.uid AS uid, r.created_at < a.valid_since AS revoked FROM refresh_tokens r
+      JOIN accounts a ON a.uid = r.uid WHERE r.token = ?`).get(token) as { uid: string; revoked: number } | undefined;
+    return row === undefined ? null : { uid: row.uid, revoked: row.revoked === 1 };
   }
 
-  newOobCode(uid: string, email: string, requestType: string): string {
+  /**
+   * Ends every session and every reset code of the account issued so far: refresh tokens then
+   * answer TOKEN_EXPIRED, and ID tokens issued before now are refused by the identity routes.
+   */
+  revokeSessions(uid: string): void {
+    this.#db.transaction(() => {
+      this.#db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(Date.now(), uid);
+      this.#db.prepare("UPDATE oob_codes SET used = 1 WHERE uid = ? AND request_type = 'PASSWORD_RESET'").run(uid);
+    })();
+  }
+
+  newOobCode(uid: string, email: string, requestType: string, createdAt = Date.now()): string {
     const code = randomBytes(24).toString('base64url');
-    this.#db.prepare('INSERT INTO oob_codes (code, uid, email, request_type, created_at) VALUES (?, ?, ?, ?, ?)').run(code, uid, email, requestType, Date.now());
+    this.#db.prepare('INSERT INTO oob_codes (code, uid, email, request_type, created_at) VALUES (?, ?, ?, ?, ?)').run(code, uid, email, requestType, createdAt);
     return code;
   }
 

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import {
-  confirmPasswordReset, createUserWithEmailAndPassword, deleteUser, FacebookAuthProvider, GoogleAuthProvider,
-  sendPasswordResetEmail, signInWithCredential, signInWithEmailAndPassword, signOut, updateProfile,
+  confirmPasswordReset, createUserWithEmailAndPassword, deleteUser, FacebookAuthProvider, fetchSignInMethodsForEmail, GoogleAuthProvider,
+  sendPasswordResetEmail, signInAnonymously, signInWithCredential, signInWithEmailAndPassword, signOut, updateProfile,
 } from 'firebase/auth';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { client, startStandIns, type Client, type StandIns } from '../rtdb/fixture.ts';
@@ -17,7 +17,9 @@ const authUrl = (path: string) => `http://127.0.0.1:${s.auth.port}${path}`;
 const postJson = async (path: string, body: unknown) =>
   (await fetch(authUrl(path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, string>>;
 
-beforeAll(async () => { s = await startStandIns(); });
+// The stand-in's clock of throttling: tests move it on instead of waiting.
+let skew = 0;
+beforeAll(async () => { s = await startStandIns({ now: () => Date.now() + skew }); });
 afterEach(async () => { for (const c of open.splice(0)) await c.close(); });
 afterAll(async () => { await s.close(); });
 
@@ -115,12 +117,15 @@ describe('identity-provider sign-in through the local chooser', () => {
     expect(user.uid).toBe(yusuf.uid);
   });
 
-  it('creates an account for someone new at the chooser, and finds it again', async () => {
-    const t = await postJson('/local-idp/token', { uid: 'g-new-1', provider: 'google.com', email: 'newfan@kestrune.test', displayName: 'New Fan' });
-    const first = await signInWithCredential(newClient().auth, GoogleAuthProvider.credential(t.idToken));
-    expect(first.user.displayName).toBe('New Fan');
-    const again = await signInWithCredential(newClient().auth, GoogleAuthProvider.credential(t.idToken));
-    expect(again.user.uid).toBe(first.user.uid);
+  it('vouches for no address typed in at the chooser, and makes no account for it', async () => {
+    const president = DEMO_ACCOUNTS[1]!.email;
+    const res = await fetch(authUrl('/local-idp/token'), {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: 'g-new-1', provider: 'google.com', email: president, displayName: 'Omar Saeed' }),
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(await res.json())).not.toContain('idToken');
+    expect(await lookup({ localId: ['g-new-1'] })).toEqual([]);
   });
 
   it.each([
@@ -129,5 +134,161 @@ describe('identity-provider sign-in through the local chooser', () => {
     { name: 'a Facebook token offered as Google', token: async () => (await postJson('/local-idp/token', { uid: 'demo-yusuf-fb04' })).idToken! },
   ])('refuses $name', async ({ token }) => {
     expect(await codeOf(signInWithCredential(newClient().auth, GoogleAuthProvider.credential(await token())))).toBe('auth/invalid-credential');
+  });
+});
+
+/** Accounts found by the administrator's lookup (the club tool's). */
+async function lookup(by: { email?: string[]; localId?: string[] }): Promise<Array<Record<string, unknown>>> {
+  const res = await fetch(authUrl('/identitytoolkit.googleapis.com/v1/accounts:lookup'), {
+    method: 'POST', headers: { 'Content-Type': 'application/json', authorization: `Bearer ${s.adminCredential}` }, body: JSON.stringify(by),
+  });
+  return ((await res.json()) as { users?: Array<Record<string, unknown>> }).users ?? [];
+}
+const outbox = async () => ((await (await fetch(authUrl('/outbox'), { headers: { authorization: `Bearer ${s.adminCredential}` } })).json()) as {
+  mails: { to: string; oobCode: string }[];
+}).mails;
+const identity = (method: string) => authUrl(`/identitytoolkit.googleapis.com/v1/${method}?key=demo-api-key`);
+let unique = 0;
+const address = (what: string) => `${what}-${++unique}@kestrune.test`;
+
+describe('accounts as the service keeps them', () => {
+  it.each([
+    { name: 'the SDK\'s anonymous sign-in', body: { returnSecureToken: true } },
+    { name: 'an empty sign-up', body: {} },
+  ])('refuses $name as an operation for administrators only, and makes no account', async ({ body }) => {
+    expect(await codeOf(signInAnonymously(newClient().auth))).toBe('auth/admin-restricted-operation');
+    const a = await postJson('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo', body) as unknown as { error: { message: string }; localId?: string };
+    expect([a.error.message, a.localId]).toEqual(['ADMIN_ONLY_OPERATION', undefined]);
+  });
+
+  it('answers the same for known and unknown addresses (e-mail enumeration protection)', async () => {
+    const c = newClient();
+    const known = DEMO_ACCOUNTS[0]!.email;
+    const unknown = address('nobody');
+    expect(await fetchSignInMethodsForEmail(c.auth, known)).toEqual([]);
+    expect(await fetchSignInMethodsForEmail(c.auth, unknown)).toEqual([]);
+    const answers = await Promise.all([known, unknown].map(async (email) => {
+      const uri = await postJson('/identitytoolkit.googleapis.com/v1/accounts:createAuthUri?key=demo', { identifier: email, continueUri: 'http://localhost' });
+      const oob = await postJson('/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=demo', { requestType: 'PASSWORD_RESET', email });
+      return { uri: Object.keys(uri).sort(), oob: { ...oob, email: 'x' } };
+    }));
+    expect(answers[0]).toEqual(answers[1]);
+    await expect(sendPasswordResetEmail(c.auth, address('nobody'))).resolves.toBeUndefined();
+    // A mail goes only to an account that has the address.
+    expect((await outbox()).some((m) => m.to === unknown)).toBe(false);
+  });
+
+  it('locks an address and its account after a burst of wrong passwords, even for the right one, until the burst ages out', async () => {
+    const email = address('locked');
+    const c = newClient();
+    await createUserWithEmailAndPassword(c.auth, email, 'right-pass');
+    const ghost = address('ghost');
+    for (let i = 0; i < 10; i++) {
+      expect(await codeOf(signInWithEmailAndPassword(c.auth, email, `wrong-${i}`))).toBe('auth/invalid-credential');
+      expect(await codeOf(signInWithEmailAndPassword(c.auth, ghost, `wrong-${i}`))).toBe('auth/invalid-credential');
+    }
+    // Known and unknown addresses alike, so the lock tells nobody which exist.
+    expect(await codeOf(signInWithEmailAndPassword(c.auth, email, 'right-pass'))).toBe('auth/too-many-requests');
+    expect(await codeOf(signInWithEmailAndPassword(c.auth, ghost, 'wrong-x'))).toBe('auth/too-many-requests');
+    // Another member is not held up.
+    const other = DEMO_ACCOUNTS[1]!;
+    expect((await signInWithEmailAndPassword(newClient().auth, other.email, other.password!)).user.uid).toBe(other.uid);
+    skew += 16 * 60_000;
+    expect((await signInWithEmailAndPassword(c.auth, email, 'right-pass')).user.email).toBe(email);
+  });
+
+  it('sends a burst of reset mails for one address, then refuses more, known or not, until the hour is over', async () => {
+    const c = newClient();
+    const email = address('resets');
+    await createUserWithEmailAndPassword(c.auth, email, 'first-pass');
+    const ghost = address('ghost');
+    for (let i = 0; i < 5; i++) {
+      await sendPasswordResetEmail(c.auth, email);
+      await sendPasswordResetEmail(c.auth, ghost);
+    }
+    expect(await codeOf(sendPasswordResetEmail(c.auth, email))).toBe('auth/too-many-requests');
+    expect(await codeOf(sendPasswordResetEmail(c.auth, ghost))).toBe('auth/too-many-requests');
+    expect((await outbox()).filter((m) => m.to === email)).toHaveLength(5);
+    await sendPasswordResetEmail(c.auth, address('someone-else'));
+    skew += 61 * 60_000;
+    await expect(sendPasswordResetEmail(c.auth, email)).resolves.toBeUndefined();
+  });
+
+  it('ends earlier reset codes and earlier sessions with a reset, and lifts the lock', async () => {
+    const email = address('reset');
+    const phone = newClient();
+    await createUserWithEmailAndPassword(phone.auth, email, 'first-pass');
+    for (let i = 0; i < 10; i++) await codeOf(signInWithEmailAndPassword(newClient().auth, email, 'wrong-pass'));
+    await sendPasswordResetEmail(phone.auth, email);
+    await sendPasswordResetEmail(phone.auth, email);
+    const [older, newer] = (await outbox()).filter((m) => m.to === email);
+    await new Promise((r) => setTimeout(r, 1100)); // ID tokens count whole seconds
+    await confirmPasswordReset(newClient().auth, newer!.oobCode, 'second-pass');
+    expect(await codeOf(confirmPasswordReset(newClient().auth, older!.oobCode, 'third-pass'))).toBe('auth/invalid-action-code');
+    // The phone's session began before the reset: its refresh token is expired, and the SDK signs it out.
+    expect(await codeOf(phone.auth.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
+    expect(phone.auth.currentUser).toBeNull();
+    const again = await signInWithEmailAndPassword(phone.auth, email, 'second-pass');
+    await expect(again.user.getIdToken(true)).resolves.toBeTypeOf('string');
+  });
+});
+
+describe('fields of identity requests', () => {
+  let idToken: string;
+  const EMAIL = 'fields@kestrune.test';
+  beforeAll(async () => {
+    const c = client(s);
+    idToken = await (await createUserWithEmailAndPassword(c.auth, EMAIL, 'secret-1')).user.getIdToken();
+    await updateProfile(c.auth.currentUser!, { displayName: 'Fields Test', photoURL: 'https://club.example/p.png' });
+    await c.close();
+  });
+  const deep = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+  const body = (o: Record<string, unknown>) => JSON.stringify(o);
+  const cases: Array<{ name: string; method: string; raw: () => string | Uint8Array; status?: number }> = [
+    { name: 'an e-mail that is an array', method: 'accounts:signUp', raw: () => body({ email: ['a@kestrune.test'], password: 'secret-1' }) },
+    { name: 'an e-mail that is an object', method: 'accounts:signUp', raw: () => body({ email: { $gt: '' }, password: 'secret-1' }) },
+    { name: 'a password that is an array', method: 'accounts:signUp', raw: () => body({ email: 'arr@kestrune.test', password: ['secret-1'] }) },
+    { name: 'a 200,000-character e-mail', method: 'accounts:signUp', raw: () => body({ email: `${'a'.repeat(200_000)}@kestrune.test`, password: 'secret-1' }), status: 413 },
+    { name: 'a 300-character e-mail', method: 'accounts:signUp', raw: () => body({ email: `${'a'.repeat(300)}@kestrune.test`, password: 'secret-1' }) },
+    { name: 'a display name of 201 characters', method: 'accounts:signUp', raw: () => body({ email: 'long@kestrune.test', password: 'secret-1', displayName: 'n'.repeat(201) }) },
+    { name: 'an e-mail with a lone surrogate', method: 'accounts:signUp', raw: () => '{"email":"a\\ud800@kestrune.test","password":"secret-1"}' },
+    { name: 'a body that is not UTF-8', method: 'accounts:signUp', raw: () => Buffer.concat([Buffer.from('{"email":"u'), Buffer.from([0xff, 0xfe]), Buffer.from('@kestrune.test","password":"secret-1"}')]) },
+    { name: 'a body nested 2,000 levels', method: 'accounts:signUp', raw: () => deep(2_000) },
+    { name: 'a body nested 20,000 levels', method: 'accounts:signUp', raw: () => deep(20_000), status: 413 },
+    { name: 'a body that is an array', method: 'accounts:signUp', raw: () => '[{"email":"arr2@kestrune.test","password":"secret-1"}]' },
+    { name: 'a 500,000-character display name', method: 'accounts:update', raw: () => body({ idToken, displayName: 'n'.repeat(500_000) }), status: 413 },
+    { name: 'a display name of 201 characters', method: 'accounts:update', raw: () => body({ idToken, displayName: 'n'.repeat(201) }) },
+    { name: 'a javascript: photo URL', method: 'accounts:update', raw: () => body({ idToken, photoUrl: 'javascript:alert(document.cookie)' }) },
+    { name: 'a relative photo URL', method: 'accounts:update', raw: () => body({ idToken, photoUrl: '../api/member' }) },
+    { name: 'a photo URL of 2,001 characters', method: 'accounts:update', raw: () => body({ idToken, photoUrl: `https://club.example/${'a'.repeat(1981)}` }) },
+    { name: 'a good name beside a bad photo URL', method: 'accounts:update', raw: () => body({ idToken, displayName: 'Changed', photoUrl: 'data:image/png;base64,AAAA' }) },
+    { name: 'an e-mail that is an object', method: 'accounts:update', raw: () => body({ idToken, email: { a: 1 } }) },
+    { name: 'a password that is a number', method: 'accounts:signInWithPassword', raw: () => body({ email: EMAIL, password: 123456 }) },
+    { name: 'an address that is an array', method: 'accounts:sendOobCode', raw: () => body({ requestType: 'PASSWORD_RESET', email: [EMAIL] }) },
+    { name: 'an identifier that is an object', method: 'accounts:createAuthUri', raw: () => body({ identifier: { email: EMAIL } }) },
+    { name: 'a reset code that is an array', method: 'accounts:resetPassword', raw: () => body({ oobCode: ['x'], newPassword: 'secret-9' }) },
+    { name: 'a provider body that is an object', method: 'accounts:signInWithIdp', raw: () => body({ postBody: { providerId: 'google.com' }, requestUri: 'http://localhost' }) },
+  ];
+  it.each(cases)('$method refuses $name and changes nothing', async ({ method, raw, status = 400 }) => {
+    const before = JSON.stringify([await lookup({ email: [EMAIL] }), (await outbox()).length]);
+    const res = await fetch(identity(method), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: raw() as BodyInit });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error?: { message?: string } }).error?.message).toBeTypeOf('string');
+    const after = await lookup({ email: [EMAIL] });
+    expect(JSON.stringify([after, (await outbox()).length])).toBe(before);
+    expect(after[0]).toMatchObject({ displayName: 'Fields Test', photoUrl: 'https://club.example/p.png' });
+    expect(await lookup({ email: ['arr@kestrune.test', 'long@kestrune.test', 'arr2@kestrune.test'] })).toEqual([]);
+  });
+
+  it('takes a display name of 200 characters, any http: or https: photo URL, and an empty one as none', async () => {
+    const c = newClient();
+    const { user } = await createUserWithEmailAndPassword(c.auth, address('bounds'), 'secret-1');
+    await updateProfile(user, { displayName: 'ن'.repeat(200), photoURL: 'http://127.0.0.1:5080/storage/uploads/x.png' });
+    await user.reload();
+    expect([user.displayName, user.photoURL]).toEqual(['ن'.repeat(200), 'http://127.0.0.1:5080/storage/uploads/x.png']);
+    await updateProfile(user, { displayName: '', photoURL: '' });
+    await user.reload();
+    expect([user.displayName, user.photoURL]).toEqual([null, null]);
+    expect((await user.getIdTokenResult(true)).claims).not.toHaveProperty('name');
   });
 });

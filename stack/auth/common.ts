@@ -29,7 +29,8 @@ export interface Sessions {
 
 export function sessions(accounts: AccountStore, tokens: TokenSigner): Sessions {
   const idToken = (a: Account, provider: string) =>
-    tokens.issue({ uid: a.uid, email: a.email ?? undefined, name: a.displayName ?? undefined, picture: a.photoUrl ?? undefined, provider }, ID_TOKEN_SECONDS);
+    // An empty name or picture is none, as the SDK reads it.
+    tokens.issue({ uid: a.uid, email: a.email ?? undefined, name: a.displayName || undefined, picture: a.photoUrl || undefined, provider }, ID_TOKEN_SECONDS);
   return {
     idToken,
     start(a, provider) {
@@ -42,6 +43,8 @@ export function sessions(accounts: AccountStore, tokens: TokenSigner): Sessions 
       if (claims === null) throw new ServiceError('INVALID_ID_TOKEN');
       const a = accounts.byUid(claims.uid);
       if (a === null) throw new ServiceError('USER_NOT_FOUND');
+      // Issued before the account's sessions were revoked (a password reset): counted in whole seconds, as tokens are.
+      if (claims.iat < Math.floor(a.validSince / 1000)) throw new ServiceError('TOKEN_EXPIRED');
       return a;
     },
     providerOf: (a) => (a.hasPassword ? 'password' : a.links[0]?.providerId ?? 'anonymous'),

@@ -40,10 +40,13 @@ export class LocalIdp {
     return { idToken: this.#signer.issue(claims, 600), accessToken: this.#signer.issue(claims, 3600) };
   }
 
-  /** The identity a token names, when this provider issued it for `provider` and it has not expired. */
+  /**
+   * The identity a token names, when this provider issued it for `provider`, it has not expired,
+   * and it names one of the demo people: the provider vouches for nobody else.
+   */
   verify(token: string, provider: IdpProvider): IdpIdentity | null {
     const c = this.#signer.verify(token);
     if (c === null || c.provider !== provider) return null;
-    return { subject: c.uid, provider, email: c.email, name: c.name, picture: c.picture };
+    return demoIdentities().find((i) => i.subject === c.uid && i.provider === provider) ?? null;
   }
 }

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { hasAdminCredential } from '../tokens.ts';
 import type { AccountStore } from './accounts.ts';
 import { ServiceError, type Body } from './common.ts';
-import { passwordReset } from './identity.ts';
+import { passwordReset, type Throttles } from './identity.ts';
 
 /**
  * Where reset mails go: the outbox, which only the administrator may read (its codes are enough
  * to take an account over), and the page a reset mail links to, a minimal form so that a person
  * can finish the reset by hand.
  */
-export function resetPageRoutes(app: FastifyInstance, accounts: AccountStore, adminCredential: string): void {
+export function resetPageRoutes(app: FastifyInstance, accounts: AccountStore, adminCredential: string, now: () => number, limits: Throttles): void {
   const tool = { onRequest: async (req: { headers: { authorization?: string } }) => {
     if (!hasAdminCredential(req.headers.authorization, adminCredential)) throw new ServiceError('The outbox needs the administrator credential: Authorization: Bearer <credential>', 401);
   } };
@@ -19,7 +19,7 @@ export function resetPageRoutes(app: FastifyInstance, accounts: AccountStore, ad
     oobCodes: accounts.outbox().map((m) => ({ email: m.to, oobCode: m.oobCode, oobLink: m.oobLink, requestType: m.requestType })),
   }));
 
-  const resetPassword = passwordReset(accounts);
+  const resetPassword = passwordReset(accounts, now, limits);
   app.get('/emulator/action', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     const oob = (typeof q.oobCode === 'string' ? q.oobCode : '').replace(/[^A-Za-z0-9_-]/g, '');

@@ -9,20 +9,26 @@ import { loadSigningKey } from '../tokens.ts';
 import { AccountStore } from './accounts.ts';
 import { chooserRoutes } from './chooser.ts';
 import { fail, ServiceError, sessions } from './common.ts';
-import { identityRoutes } from './identity.ts';
+import { parseJsonBody } from './fields.ts';
+import { identityRoutes, throttles } from './identity.ts';
 import { LocalIdp } from './idp.ts';
 import { resetPageRoutes } from './resetpage.ts';
 import { secureTokenRoutes } from './securetoken.ts';
 
-/** Sign-up and profile bodies are a few fields; a picture address may be long. */
-const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Sign-up and profile bodies are a few fields of bounded size (a picture address of 2,000 characters at most). */
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface AuthOptions {
+  /** The clock of throttling and code expiry; tests move it instead of waiting. */
+  readonly now?: () => number;
+}
 
 /**
  * The authentication stand-in: the identity API and the secure token service that `firebase/auth`
  * calls once pointed here with `connectAuthEmulator`, the outbox of reset mails and the reset
  * page, and the local identity provider behind the app's account chooser.
  */
-export async function startAuth({ config, tokens, adminCredential }: StackContext): Promise<RunningService> {
+export async function startAuth({ config, tokens, adminCredential }: StackContext, { now = Date.now }: AuthOptions = {}): Promise<RunningService> {
   mkdirSync(config.dataDir, { recursive: true });
   const accounts = new AccountStore(join(config.dataDir, 'auth.sqlite'));
   const idp = new LocalIdp(loadSigningKey(config.dataDir));
@@ -31,6 +37,14 @@ export async function startAuth({ config, tokens, adminCredential }: StackContex
   let port = config.authPort;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   guardFastify(app, gateFor(config, () => port, { methods: 'GET, POST, DELETE, OPTIONS' }), (r) => ({ error: { code: r.status, message: r.message, errors: [] } }));
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
       done(null, parseForm(body as Buffer));
@@ -48,9 +62,10 @@ export async function startAuth({ config, tokens, adminCredential }: StackContex
   app.setNotFoundHandler((req, reply) => fail(reply, `No route for ${req.method} ${req.url.split('?')[0]}`, 404));
 
   const signing = sessions(accounts, tokens);
-  identityRoutes(app, { config, accounts, sessions: signing, idp, adminCredential, port: () => port });
+  const limits = throttles(now);
+  identityRoutes(app, { config, accounts, sessions: signing, idp, adminCredential, port: () => port, now }, limits);
   secureTokenRoutes(app, accounts, signing, config.projectId);
-  resetPageRoutes(app, accounts, adminCredential);
+  resetPageRoutes(app, accounts, adminCredential, now, limits);
   chooserRoutes(app, idp);
   app.get('/', async () => ({ authEmulator: { ready: true, projectId: config.projectId } }));
 

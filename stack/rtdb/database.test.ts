@@ -208,7 +208,7 @@ describe('the wire', () => {
 
   it('tells the client when its token runs out, and cancels the listens it may no longer read', async () => {
     const { frames, send, ws } = await connect();
-    send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: s.tokens.issue({ uid: DEMO_ACCOUNTS[0]!.uid, provider: 'password' }, 2) } } }); // at least a second left
+    send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: s.tokens.issue({ uid: DEMO_ACCOUNTS[0]!.uid, email: DEMO_ACCOUNTS[0]!.email, provider: 'password' }, 2) } } }); // at least a second left
     send({ t: 'd', d: { r: 2, a: 'q', b: { p: '/messages', h: '' } } });
     await until(frames, (f) => answer(f, 2) === 'ok', 'the listen');
     await until(frames, (f) => f.some((x) => (x as { d?: { a?: string } }).d?.a === 'c'), 'the revocation');

@@ -29,13 +29,16 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
-/** `limits` replaces the database's shares per client (tests of the limits use small ones). */
-export async function startStandIns({ limits }: { limits?: ShareLimits } = {}): Promise<StandIns> {
+/**
+ * `limits` replaces the database's shares per client (tests of the limits use small ones);
+ * `now` is the authentication stand-in's clock of throttling and code expiry.
+ */
+export async function startStandIns({ limits, now }: { limits?: ShareLimits; now?: () => number } = {}): Promise<StandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-stack-'));
   const base = readStackConfig({ dataDir, authPort: 0, dbPort: 0, backendPort: 0 });
   const tokens = createTokenSigner(loadSigningKey(dataDir), base.projectId);
   const adminCredential = loadAdminCredential(dataDir);
-  const auth = await startAuth({ config: base, tokens, adminCredential });
+  const auth = await startAuth({ config: base, tokens, adminCredential }, { now });
   let config = { ...base, authPort: auth.port };
   const first = await startDatabase({ config, tokens, adminCredential }, limits);
   config = { ...config, dbPort: first.port };
@@ -73,8 +76,11 @@ export interface Client {
 
 let clients = 0;
 
-/** A Firebase app of its own; `admin` connects with the administrator credential instead of a user. */
-export function client(s: StandIns, { admin = false } = {}): Client {
+/**
+ * A Firebase app of its own; `admin` connects with the administrator credential instead of a
+ * user, `token` with that ID token (an account the authentication stand-in no longer makes).
+ */
+export function client(s: StandIns, { admin = false, token }: { admin?: boolean; token?: string } = {}): Client {
   clients += 1;
   const app = initializeApp({
     apiKey: 'demo-api-key',
@@ -84,6 +90,7 @@ export function client(s: StandIns, { admin = false } = {}): Client {
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://127.0.0.1:${s.auth.port}`, { disableWarnings: true });
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', s.config.dbPort, admin ? { mockUserToken: s.adminCredential } : {});
+  const mockUserToken = admin ? s.adminCredential : token;
+  connectDatabaseEmulator(db, '127.0.0.1', s.config.dbPort, mockUserToken === undefined ? {} : { mockUserToken });
   return { app, auth, db, close: () => deleteApp(app) };
 }

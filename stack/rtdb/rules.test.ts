@@ -1,42 +1,68 @@
 import { setLogLevel } from 'firebase/app';
-import { signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, GoogleAuthProvider, signInAnonymously, signInWithCredential, signInWithEmailAndPassword, updateProfile } from 'firebase/auth';
 import { get, onDisconnect, onValue, push, ref, set, update, type Database } from 'firebase/database';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { client, startStandIns, type Client, type StandIns } from './fixture.ts';
+import { defaultAvatar, storageBase } from './seeds.ts';
 
 // The rules file a deployment uploads, enforced by the stand-in on every non-administrator request.
 let s: StandIns;
 let amira: Client;
 let omar: Client;
 let nobody: Client;
+/** An account without an e-mail, as the anonymous sign-up made them before it was turned off. */
+let anon: Client;
+/** A demo Google identity, signed in through the local chooser. */
+let layla: Client;
+/** Accounts without a display name, and with a picture of their own. */
+let nameless: Client;
+let pictured: Client;
+let longname: Client;
+const PICTURE = 'https://club.example/storage/uploads/pictured.png';
 let invitation: string;
 let seededMessage: string;
 const AMIRA = DEMO_ACCOUNTS[0]!;
 const OMAR = DEMO_ACCOUNTS[1]!;
+const LAYLA = DEMO_ACCOUNTS[2]!;
 
 beforeAll(async () => {
   setLogLevel('error'); // every refusal would otherwise print a warning
   s = await startStandIns();
-  [amira, omar, nobody] = [client(s), client(s), client(s)];
+  [amira, omar, nobody, nameless, pictured, longname] = [client(s), client(s), client(s), client(s), client(s), client(s)];
+  anon = client(s, { token: s.tokens.issue({ uid: 'anon-0001', provider: 'anonymous' }) });
   await signInWithEmailAndPassword(amira.auth, AMIRA.email, AMIRA.password!);
   await signInWithEmailAndPassword(omar.auth, OMAR.email, OMAR.password!);
+  await createUserWithEmailAndPassword(nameless.auth, 'nameless@kestrune.test', 'secret-1');
+  await updateProfile((await createUserWithEmailAndPassword(longname.auth, 'longname@kestrune.test', 'secret-1')).user, { displayName: 'n'.repeat(200) });
+  await updateProfile((await createUserWithEmailAndPassword(pictured.auth, 'pictured@kestrune.test', 'secret-1')).user, { displayName: 'Pic Tured', photoURL: PICTURE });
+  layla = client(s);
+  const chosen = await (await fetch(`http://127.0.0.1:${s.auth.port}/local-idp/token`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: LAYLA.uid }),
+  })).json() as { idToken: string };
+  await signInWithCredential(layla.auth, GoogleAuthProvider.credential(chosen.idToken));
   seededMessage = Object.keys((await s.rest('GET', '/messages.json')).json as object)[0]!;
   invitation = Object.keys((await s.rest('GET', `/users/${AMIRA.uid}/notifications.json`)).json as object)[0]!;
 });
 afterAll(async () => {
-  for (const c of [amira, omar, nobody]) await c.close();
+  for (const c of [amira, omar, nobody, anon, layla, nameless, pictured, longname]) await c.close();
   await s.close();
 });
 
-const emailOf = (uid: string) => DEMO_ACCOUNTS.find((a) => a.uid === uid)?.email ?? 'x@kestrune.test';
+const AVATAR = () => defaultAvatar(storageBase(s.config));
+const demo = (uid: string) => DEMO_ACCOUNTS.find((a) => a.uid === uid);
+/** A message as the app sends it for a demo member: their e-mail, their name, the default avatar. */
 const message = (uid: string, extra: Record<string, unknown> = {}) => ({
-  uid, text: 'Yalla!', email: emailOf(uid), senderName: 'X', senderPhotoUrl: 'http://127.0.0.1:5080/storage/avatars/default.png',
+  uid, text: 'Yalla!', email: demo(uid)?.email ?? 'x@kestrune.test', senderName: demo(uid)?.displayName ?? 'X', senderPhotoUrl: AVATAR(),
   timestamp: Date.now(), ...extra,
 });
 const newMessagePath = () => `messages/${push(ref(amira.db, 'messages')).key}`;
+const own = (c: () => Client, extra: Record<string, unknown>) => () => {
+  const u = c().auth.currentUser!;
+  return { uid: u.uid, text: 'Yalla!', email: u.email, senderName: u.displayName ?? 'Unknown', senderPhotoUrl: u.photoURL ?? AVATAR(), timestamp: Date.now(), ...extra };
+};
 
-type Who = 'amira' | 'omar' | 'nobody';
-const dbOf = (who: Who): Database => ({ amira, omar, nobody })[who].db;
+type Who = 'amira' | 'omar' | 'nobody' | 'anon' | 'layla' | 'nameless' | 'pictured' | 'longname';
+const dbOf = (who: Who): Database => ({ amira, omar, nobody, anon, layla, nameless, pictured, longname })[who].db;
 
 it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update' | 'on-disconnect set' | 'on-disconnect update'; path: () => string; value?: () => unknown; allowed: boolean }>([
   { name: 'anyone reads the settings', who: 'nobody', op: 'read', path: () => 'settings', allowed: true },
@@ -70,7 +96,7 @@ it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update' | 'on-disconnect
   { name: "a message under another member's e-mail", who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: OMAR.email, senderName: 'Omar Saeed' }), allowed: false },
   { name: 'a message without the e-mail of an account that has one', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: null }), allowed: false },
   { name: 'a sender name of 201 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'n'.repeat(201) }), allowed: false },
-  { name: 'a sender name of 200 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'n'.repeat(200) }), allowed: true },
+  { name: 'a sender name of 200 characters, the account\'s own', who: 'longname', op: 'set', path: newMessagePath, value: own(() => longname, {}), allowed: true },
   { name: 'a photo address of 2001 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderPhotoUrl: 'http://p/' + 'a'.repeat(1992) }), allowed: false },
   { name: 'an e-mail of 321 characters', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { email: 'a'.repeat(321) }), allowed: false },
   { name: 'a text of spaces', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { text: '   ' }), allowed: true },
@@ -80,6 +106,19 @@ it.each<{ name: string; who: Who; op: 'read' | 'set' | 'update' | 'on-disconnect
   { name: "an on-disconnect change of another member's name", who: 'omar', op: 'on-disconnect update', path: () => `users/${AMIRA.uid}`, value: () => ({ displayname: 'Gone' }), allowed: false },
   { name: 'an on-disconnect write a member may make', who: 'amira', op: 'on-disconnect update', path: () => `users/${AMIRA.uid}`, value: () => ({ displayname: 'Amira' }), allowed: true },
   { name: 'a display name over 200 characters', who: 'amira', op: 'set', path: () => `users/${AMIRA.uid}/displayname`, value: () => 'a'.repeat(201), allowed: false },
+  // Who may chat, and under which name and picture: the account's own.
+  { name: 'an account without an e-mail may not read the chat', who: 'anon', op: 'read', path: () => 'messages', allowed: false },
+  { name: 'an account without an e-mail may not post', who: 'anon', op: 'set', path: newMessagePath, value: () => ({ ...message('anon-0001'), email: null, senderName: 'Unknown' }), allowed: false },
+  { name: 'a message under another member\'s name', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'Omar Saeed' }), allowed: false },
+  { name: 'a message under the club\'s name', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: 'Kestrune Club (official)' }), allowed: false },
+  { name: 'a message with someone else\'s picture', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderPhotoUrl: PICTURE }), allowed: false },
+  { name: 'a message without a sender name', who: 'amira', op: 'set', path: newMessagePath, value: () => message(AMIRA.uid, { senderName: null }), allowed: false },
+  { name: 'an account without a name posts as "Unknown"', who: 'nameless', op: 'set', path: newMessagePath, value: own(() => nameless, {}), allowed: true },
+  { name: 'an account without a name may not post under one', who: 'nameless', op: 'set', path: newMessagePath, value: own(() => nameless, { senderName: 'Amira Haddad' }), allowed: false },
+  { name: 'an account with a picture posts with it', who: 'pictured', op: 'set', path: newMessagePath, value: own(() => pictured, {}), allowed: true },
+  { name: 'an account with a picture may not post with the default one', who: 'pictured', op: 'set', path: newMessagePath, value: () => own(() => pictured, { senderPhotoUrl: AVATAR() })(), allowed: false },
+  { name: 'a chooser identity posts under its own name', who: 'layla', op: 'set', path: newMessagePath, value: () => message(LAYLA.uid), allowed: true },
+  { name: 'a chooser identity may not post under the president\'s address', who: 'layla', op: 'set', path: newMessagePath, value: () => message(LAYLA.uid, { email: OMAR.email }), allowed: false },
   { name: 'a profile picture address over 2,000 characters', who: 'amira', op: 'set', path: () => `users/${AMIRA.uid}/profilepic`, value: () => `http://x.test/${'a'.repeat(2000)}`, allowed: false },
 ])('$name', async ({ who, op, path, value, allowed }) => {
   const r = ref(dbOf(who), path());
@@ -94,6 +133,18 @@ it('fires the cancel callback of a refused listen with the service text', async 
     onValue(ref(nobody.db, 'messages'), () => undefined, resolve);
   });
   expect(error.message).toMatch(/permission_denied at \/messages: Client doesn't have permission/);
+});
+
+it('lets a member whose name was just changed post under the new one, and no longer under the old', async () => {
+  const user = pictured.auth.currentUser!;
+  await updateProfile(user, { displayName: 'Pic Renamed' });
+  await expect(set(ref(pictured.db, newMessagePath()), own(() => pictured, {})())).resolves.toBeUndefined();
+  await expect(set(ref(pictured.db, newMessagePath()), own(() => pictured, { senderName: 'Pic Tured' })())).rejects.toThrow(/permission.denied/i);
+  await updateProfile(user, { displayName: 'Pic Tured' });
+});
+
+it('makes no anonymous account', async () => {
+  await expect(signInAnonymously(client(s).auth)).rejects.toThrow('auth/admin-restricted-operation');
 });
 
 it('applies the same rules to REST requests made with a member token', async () => {

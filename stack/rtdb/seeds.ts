@@ -43,8 +43,17 @@ const DAY = 86_400_000;
  */
 export function seedDatabase(db: RealtimeDatabase, store: TreeStore, config: StackConfig): void {
   drawPictures(join(config.dataDir, 'storage'));
-  if (store.getMeta('seeded') !== undefined) return;
   const storage = storageBase(config);
+  if (store.getMeta('seeded') === undefined) seedTree(db, store, storage);
+  // The picture a chat message names for a sender without one: the rules hold messages to it.
+  // A database seeded by an older version gets it once as well.
+  if (store.getMeta('defaultavatar') === undefined) {
+    db.update(['settings'], { defaultavatar: defaultAvatar(storage) }, ADMIN);
+    store.setMeta('defaultavatar', new Date().toISOString());
+  }
+}
+
+function seedTree(db: RealtimeDatabase, store: TreeStore, storage: string): void {
   const picture = (n: number) => `${storage}products/${n}.png`;
   const products = [
     { name: 'Home Jersey 2026', price: 249, images: [picture(1), picture(2)], size: ['S', 'M', 'L', 'XL'], currentrating: 5 },
@@ -122,6 +131,9 @@ function seedMatches(badgeUrl: (file: string) => string, evening: (days: number)
   return Object.fromEntries(all.map(({ id, ...m }) => [id, m]));
 }
 
+/** The default avatar: the same address as the app's default avatar setting for this stack. */
+export const defaultAvatar = (storage: string): string => `${storage}avatars/default.png`;
+
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
 
 const CHAT_LINES = [
@@ -160,7 +172,7 @@ function seedChat(storage: string, start: number, key: () => string): Record<str
     ...DEMO_ACCOUNTS.map((a) => ({ uid: a.uid, email: a.email, name: a.displayName })),
     ...MEMBERS.slice(0, 8).map((m) => ({ uid: `club-${slug(m.name)}`, email: `${slug(m.name).replace(/-/g, '.')}@kestrune.test`, name: m.name })),
   ];
-  const avatar = `${storage}avatars/default.png`;
+  const avatar = defaultAvatar(storage);
   const count = 80;
   const messages: Record<string, unknown> = {};
   for (let i = 0; i < count; i++) {

@@ -34,6 +34,7 @@ export function callerResolver({ tokens, adminCredential }: StackContext): Calle
         sub: claims.uid,
         ...(claims.email === undefined ? {} : { email: claims.email, email_verified: false }),
         ...(claims.name === undefined ? {} : { name: claims.name }),
+        ...(claims.picture === undefined ? {} : { picture: claims.picture }),
         firebase: { sign_in_provider: claims.provider },
       },
     };
