@@ -18,8 +18,35 @@ export class FakeDatabase implements RealtimeDatabase {
   /** Reads of these paths reject (a refused or failed read). */
   readonly failingReads = new Set<string>();
 
-  constructor(initial: Tree = {}) {
+  /**
+   * With no connection, as the SDK behaves then: writes wait (their promises stay pending) and
+   * listeners hear nothing, until `reconnect`.
+   */
+  #offline: boolean;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(initial: Tree = {}, options: { offline?: boolean } = {}) {
     this.root = structuredClone(initial);
+    this.#offline = options.offline ?? false;
+  }
+
+  /** The connection is back: waiting writes are applied in order, then listeners get their data. */
+  reconnect(): void {
+    this.#offline = false;
+    for (const run of this.#waiting.splice(0)) run();
+  }
+
+  /** Runs `op` now, or once the connection is back. */
+  #whenOnline<T>(op: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.#offline) { resolve(op()); return; }
+      this.#waiting.push(() => { try { resolve(op()); } catch (e) { reject(e); } });
+    });
+  }
+
+  #deliver(run: () => void): void {
+    if (this.#offline) this.#waiting.push(run);
+    else run();
   }
 
   valueAt(path: string): unknown {
@@ -74,13 +101,17 @@ export class FakeDatabase implements RealtimeDatabase {
   };
   set = async (path: string, value: unknown) => {
     this.calls.push(`set ${path}`);
-    this.#refuse(path);
-    this.#write(path, value);
+    await this.#whenOnline(() => {
+      this.#refuse(path);
+      this.#write(path, value);
+    });
   };
   update = async (path: string, values: Readonly<Record<string, unknown>>) => {
     this.calls.push(`update ${path} ${JSON.stringify(values)}`);
-    this.#refuse(path);
-    for (const [k, v] of Object.entries(values)) this.#write(`${path}/${k}`, v);
+    await this.#whenOnline(() => {
+      this.#refuse(path);
+      for (const [k, v] of Object.entries(values)) this.#write(`${path}/${k}`, v);
+    });
   };
   push = async (path: string, value: unknown) => {
     this.calls.push(`push ${path}`);
@@ -96,10 +127,18 @@ export class FakeDatabase implements RealtimeDatabase {
   onChildAdded = (path: string, listener: ChildListener) => {
     this.calls.push(`onChildAdded ${path}`);
     const entry = { path, listener };
-    this.#added.push(entry);
-    const existing = this.valueAt(path);
-    if (isTree(existing)) for (const [k, v] of Object.entries(existing)) listener(k, v);
-    return () => { this.#added.splice(this.#added.indexOf(entry), 1); };
+    let attached = true;
+    this.#deliver(() => {
+      if (!attached) return;
+      this.#added.push(entry);
+      const existing = this.valueAt(path);
+      if (isTree(existing)) for (const [k, v] of Object.entries(existing)) listener(k, v);
+    });
+    return () => {
+      attached = false;
+      const at = this.#added.indexOf(entry);
+      if (at >= 0) this.#added.splice(at, 1);
+    };
   };
   onChildChanged = (path: string, listener: ChildListener) => {
     this.calls.push(`onChildChanged ${path}`);
@@ -113,11 +152,25 @@ export class FakeDatabase implements RealtimeDatabase {
     this.#removed.push(entry);
     return () => { this.#removed.splice(this.#removed.indexOf(entry), 1); };
   };
+  whenLoaded = (path: string, listener: () => void) => {
+    this.calls.push(`whenLoaded ${path}`);
+    let attached = true;
+    this.#deliver(() => { if (attached) listener(); });
+    return () => { attached = false; };
+  };
   onValue = (path: string, listener: ValueListener) => {
     this.calls.push(`onValue ${path}`);
     const entry = { path, listener };
-    this.#values.push(entry);
-    listener(this.#copy(path));
-    return () => { this.#values.splice(this.#values.indexOf(entry), 1); };
+    let attached = true;
+    this.#deliver(() => {
+      if (!attached) return;
+      this.#values.push(entry);
+      listener(this.#copy(path));
+    });
+    return () => {
+      attached = false;
+      const at = this.#values.indexOf(entry);
+      if (at >= 0) this.#values.splice(at, 1);
+    };
   };
 }

@@ -23,6 +23,12 @@ export interface RealtimeDatabase {
   onValue(path: string, listener: ValueListener, onCancel?: (error: Error) => void): Unsubscribe;
   /** A new time-ordered child key, made on this device without a round trip. */
   newKey(path: string): Promise<string>;
+  /**
+   * Calls `listener` once the database has sent what the path holds (all its children, or that it
+   * is empty); never while the phone has no connection. Nothing of the value is read, so it costs
+   * little beside child listeners on the same path. Returns the unsubscribe.
+   */
+  whenLoaded(path: string, listener: () => void): Unsubscribe;
 }
 
 /** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
@@ -81,6 +87,8 @@ export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> =
       listen((sdk, db, onSnap) => sdk.onChildRemoved(sdk.ref(db, path), onSnap, onCancel), child(listener)),
     onValue: (path, listener, onCancel) =>
       listen((sdk, db, onSnap) => sdk.onValue(sdk.ref(db, path), onSnap, onCancel), (snap) => listener(snap.val() ?? undefined)),
+    whenLoaded: (path, listener) =>
+      listen((sdk, db, onSnap) => sdk.onValue(sdk.ref(db, path), onSnap, { onlyOnce: true }), () => listener()),
     newKey: async (path) => {
       const { sdk, db } = await load();
       return sdk.push(sdk.ref(db, path)).key ?? '';

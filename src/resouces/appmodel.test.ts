@@ -69,14 +69,14 @@ describe('Kestrune start-up', () => {
     expect(p.push.calls).toEqual([]);
   });
 
-  it('sends change notices for news (twice), login and the members list', async () => {
+  it('sends change notices for news (twice), login, the invitations (none, as the database says) and the members list', async () => {
     const p = fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }) });
     const model = new Kestrune(p, settings);
     let notices = 0;
     model.subscribe(() => { notices += 1; });
     await settle();
     await settle();
-    expect(notices).toBe(4);
+    expect(notices).toBe(5);
     expect(model.fanslist.map((f) => f.uid)).toEqual(['u1', 'u2']);
   });
 });

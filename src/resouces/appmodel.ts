@@ -5,11 +5,12 @@ import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../base/buildsettings.ts';
 import { readJson } from './basemodel.ts';
 import { dbpaths, topics } from './dbpaths.ts';
-import { FeedStore, type LastMember, type StoredFeed } from './feedstore.ts';
+import { FeedStore, type KeptRecord, type LastMember, type StoredFeed } from './feedstore.ts';
 import { readFansList, type Fans } from './fans.ts';
 import { NewsModel } from './news_model.ts';
 import { Notifications } from './meetinginvitation.ts';
 import { Observable } from './observable.ts';
+import { Outbox } from './outbox.ts';
 import { readProduct, type Product } from './product.ts';
 import { applyTopicRule } from './topicrule.ts';
 import { User, UserImpl } from './userImpl.ts';
@@ -31,12 +32,20 @@ export class Kestrune extends Observable {
   readonly targetingInfo: TargetingInfo;
   fanslist: readonly Fans[] = [];
   notifications: Notifications[] = [];
+  /**
+   * Whether the database has answered for the member's invitations in this run. Until it has, the
+   * list holds what the phone kept (if anything), and an empty list is not known to be empty.
+   */
+  invitationsConfirmed = false;
+  /** Answers and messages not yet confirmed by the database, kept on the phone across restarts. */
+  readonly outbox: Outbox;
   products: readonly Product[] = [];
   readonly user: User;
   /** The backend base URL, ending in "/". */
   readonly url: string;
-  /** The one invitations listener, for the member it was attached for. */
-  #invitations: { readonly uid: string; readonly detach: Unsubscribe } | undefined;
+  /** The one invitations listener, for the member it was attached for, with the records as they arrived. */
+  #invitations: { readonly uid: string; detach: Unsubscribe; readonly records: Map<string, unknown> } | undefined;
+  #invitationsNotice = false;
   #signedOut: Promise<void> = Promise.resolve();
   /** The home feed as last shown, and who was signed in last, kept on the phone. */
   readonly feedStore: FeedStore;
@@ -59,6 +68,9 @@ export class Kestrune extends Observable {
     void platform.ads.initialize(platform.os === 'ios' ? ads.appIdIos : ads.appIdAndroid);
     this.targetingInfo = { keywords: ['sports', ads.clubKeyword], contentUrl: ads.contentUrl, childDirected: false, testDevices: [] };
     this.feedStore = new FeedStore(platform.deviceStore, platform.log);
+    this.outbox = new Outbox(platform.deviceStore, platform.database, platform.log);
+    // An answer kept or confirmed changes what the kept invitations say.
+    this.outbox.subscribe(() => { if (this.#invitations !== undefined) this.#invitationsChanged(); });
     // Read first: the login below writes the member of this run over it. Where the phone can
     // answer at once, the kept feed is read with it, before the first screen is built; otherwise
     // while it is built. Either way the home feed can draw it in its first frame.
@@ -159,6 +171,8 @@ export class Kestrune extends Observable {
     void this.feedStore.rememberMember(this.keptMember ?? null);
     if (this.user.islogged !== true || uid === undefined) return;
     this.#listenToInvitations(uid);
+    // What the member wrote before the last run ended goes out now, under its own keys.
+    void this.outbox.flush(uid);
     this.notifyListeners();
     void applyTopicRule(this.platform, topics);
     void this.platform.push.token().then((token) =>
@@ -167,27 +181,92 @@ export class Kestrune extends Observable {
 
   /**
    * One listener for the signed-in member's invitations: a login of the same member keeps it, a
-   * login of another one replaces it and starts from an empty list.
+   * login of another one replaces it and starts from an empty list. The invitations kept on the
+   * phone show until the database answers; records arriving in one burst make one change notice.
    */
   #listenToInvitations(uid: string): void {
     if (this.#invitations?.uid === uid) return;
     this.#stopInvitations();
-    const detach = this.platform.database.onChildAdded(dbpaths.notifications(uid), (key, value) => {
-      const invitation = Notifications.fromRecord(this.platform, key, value);
-      if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
-      else {
-        this.notifications.push(invitation);
-        // The meeting list follows the invitations as they arrive.
-        this.notifyListeners();
-      }
+    const path = dbpaths.notifications(uid);
+    const records = new Map<string, unknown>();
+    // Set first: a database may call back while the listener is attached.
+    const current = { uid, detach: () => {}, records };
+    this.#invitations = current;
+    const stopAdded = this.platform.database.onChildAdded(path, (key, value) => {
+      if (this.#invitations !== current) return;
+      records.set(key, value);
+      this.#takeInvitation(uid, key, value);
     });
-    this.#invitations = { uid, detach };
+    // The value comes once the database has sent every child: from then on the list is the truth.
+    const stopValue = this.platform.database.onValue(path, (value) => {
+      if (this.#invitations !== current || this.invitationsConfirmed) return;
+      this.invitationsConfirmed = true;
+      const live = typeof value === 'object' && value !== null ? value : {};
+      // Kept invitations the club has taken away since go.
+      this.notifications = this.notifications.filter((n) => Object.hasOwn(live, n.key));
+      this.#invitationsChanged();
+    }, (e) => { this.platform.log(`invitations of ${uid} cannot be read: ${e.message}`); });
+    current.detach = () => { stopAdded(); stopValue(); };
+    void Promise.all([this.feedStore.readInvitations(uid), this.outbox.ready()]).then(([kept]) => {
+      if (this.#invitations !== current || this.invitationsConfirmed || kept === undefined) return;
+      const shown = new Set(this.notifications.map((n) => n.key));
+      const earlier: Notifications[] = [];
+      for (const { key, record } of kept) {
+        if (shown.has(key) || records.has(key)) continue;
+        const invitation = this.#invitation(uid, key, record);
+        if (invitation !== undefined) { earlier.push(invitation); records.set(key, record); }
+      }
+      if (earlier.length === 0) return;
+      this.notifications = [...earlier, ...this.notifications];
+      this.#invitationsChanged();
+    });
+  }
+
+  /** One invitation record, answered when it holds an answer or the member's answer is on its way. */
+  #invitation(uid: string, key: string, value: unknown): Notifications | undefined {
+    const invitation = Notifications.fromRecord({ ...this.platform, outbox: this.outbox }, key, value);
+    if (invitation === undefined) this.platform.log(`invitation ${key} is not readable`);
+    else if (this.outbox.answers(uid).has(key)) invitation.markAnswered(true);
+    return invitation;
+  }
+
+  #takeInvitation(uid: string, key: string, value: unknown): void {
+    const invitation = this.#invitation(uid, key, value);
+    if (invitation === undefined) return;
+    const at = this.notifications.findIndex((n) => n.key === key);
+    if (at < 0) this.notifications.push(invitation);
+    else {
+      // The kept entry's place, with the database's record; an answer given in this run stays.
+      if (this.notifications[at]!.replay) invitation.markAnswered(true);
+      this.notifications[at] = invitation;
+    }
+    this.#invitationsChanged();
+  }
+
+  /** One change notice for a burst of invitations, and the list kept for the next start. */
+  #invitationsChanged(): void {
+    if (this.#invitationsNotice) return;
+    this.#invitationsNotice = true;
+    queueMicrotask(() => {
+      this.#invitationsNotice = false;
+      const current = this.#invitations;
+      if (current === undefined) return;
+      const kept: KeptRecord[] = this.notifications.map((n) => {
+        const record = current.records.get(n.key);
+        // An answer given on this phone counts as the record's, so the next start asks nothing.
+        if (!n.replay || typeof record !== 'object' || record === null) return { key: n.key, record };
+        return { key: n.key, record: { ...record, replay: (record as { replay?: unknown }).replay ?? true } };
+      });
+      void this.feedStore.writeInvitations(current.uid, kept);
+      this.notifyListeners();
+    });
   }
 
   #stopInvitations(): void {
     this.#invitations?.detach();
     this.#invitations = undefined;
     this.notifications = [];
+    this.invitationsConfirmed = false;
   }
 
   /** Nobody is signed in afterwards: the member's invitations and record are forgotten too. */

@@ -1,7 +1,19 @@
 import type { RealtimeDatabase, Unsubscribe } from '../platform/database.ts';
 import { readChatMessage, type ChatMessage } from './chatmessage.ts';
 import { dbpaths } from './dbpaths.ts';
+import type { FeedStore } from './feedstore.ts';
 import { Observable } from './observable.ts';
+import type { Outbox } from './outbox.ts';
+
+/**
+ * Where the member's chat lives on the phone: the outbox holds the member's messages until the
+ * database confirms them, the store the newest messages for a start without network.
+ */
+export interface ChatMemory {
+  readonly uid: string;
+  readonly outbox: Outbox;
+  readonly store: FeedStore;
+}
 
 /** Where an own message stands on its way to the database; absent once it is stored. */
 export type Delivery = 'sending' | 'failed';
@@ -37,19 +49,47 @@ export class ChatFeed extends Observable {
   #rows: readonly ChatRow[] = [];
   #rowsVersion = -1;
   #uploadCount = 0;
+  /** Whether the database has sent anything yet; until then the rows are the ones kept on the phone. */
+  #live = false;
+  #kept = false;
 
-  constructor(private readonly database: RealtimeDatabase, private readonly log: (line: string) => void) {
+  constructor(private readonly database: RealtimeDatabase, private readonly log: (line: string) => void, private readonly memory?: ChatMemory) {
     super();
     const path = dbpaths.messages;
     this.#detach = [
       database.onChildAdded(path, (key, value) => this.#put(key, value, true)),
       database.onChildChanged(path, (key, value) => this.#put(key, value, false)),
       database.onChildRemoved(path, (key) => this.#remove(key)),
+      // An empty chat sends no child: this says that it has answered all the same.
+      database.whenLoaded(path, () => { this.#live = true; this.#changed(); }),
     ];
+    if (memory === undefined) return;
+    // The member's messages still on their way show as sending, and go once they are confirmed.
+    this.#detach.push(memory.outbox.subscribe(() => this.#changed()));
+    void memory.outbox.ready().then(() => this.#changed());
+    void memory.store.readChat(memory.uid).then((kept) => {
+      if (this.#live || kept === undefined || kept.length === 0) return;
+      for (const { key, record } of kept) {
+        const message = readChatMessage(record);
+        if (message !== undefined && !this.#stored.has(key)) { this.#stored.set(key, message); this.#insert(key); }
+      }
+      this.#kept = true;
+      this.#changed();
+    });
   }
 
   close(): void {
     for (const detach of this.#detach) detach();
+  }
+
+  /** True while the rows are the ones kept on the phone and the database has sent nothing yet. */
+  get keptOnly(): boolean {
+    return this.#kept && !this.#live;
+  }
+
+  /** True once there is something to show, kept or live, or the database has answered. */
+  get loaded(): boolean {
+    return this.#kept || this.#live;
   }
 
   /** Writes a message under a key made on this device; it shows at once, marked as sending. */
@@ -58,7 +98,9 @@ export class ChatFeed extends Observable {
     this.#outgoing.set(key, { message, state: 'sending' });
     this.#changed();
     try {
-      await this.database.set(`${dbpaths.messages}/${key}`, message);
+      // Kept on the phone first: closed before the network returns, it goes at the next start.
+      if (this.memory === undefined) await this.database.set(`${dbpaths.messages}/${key}`, message);
+      else await this.memory.outbox.sendMessage(key, message);
       this.#outgoing.delete(key);
     } catch (e) {
       this.log(`message ${key} not sent: ${String(e)}`);
@@ -106,10 +148,14 @@ export class ChatFeed extends Observable {
       const out = this.#outgoing.get(key);
       rows.push({ kind: 'message', key, message: this.#stored.get(key)!, delivery: out?.state, fresh: this.#fresh.has(key) });
     }
-    // Own messages the database has not echoed (still on the way, or refused), in key order.
-    const waiting = [...this.#outgoing.keys()].filter((k) => !this.#stored.has(k)).sort();
-    for (const key of waiting) {
-      const out = this.#outgoing.get(key)!;
+    // Own messages the database has not echoed (still on the way, or refused), in key order:
+    // this screen's, and those a run before left on the phone.
+    const waiting = new Map([...this.#outgoing].map(([key, out]) => [key, out] as const));
+    if (this.memory !== undefined) {
+      for (const { key, message } of this.memory.outbox.messages(this.memory.uid)) if (!waiting.has(key)) waiting.set(key, { message, state: 'sending' });
+    }
+    for (const key of [...waiting.keys()].filter((k) => !this.#stored.has(k)).sort()) {
+      const out = waiting.get(key)!;
       rows.push({ kind: 'message', key, message: out.message, delivery: out.state, fresh: true });
     }
     for (const u of this.#uploads) rows.push({ kind: 'upload', key: u.key, failed: u.failed });
@@ -119,6 +165,7 @@ export class ChatFeed extends Observable {
   }
 
   #put(key: string, value: unknown, added: boolean): void {
+    this.#live = true;
     const message = readChatMessage(value);
     if (message === undefined) { this.log(`message ${key} is not readable`); return; }
     const known = this.#stored.has(key);
@@ -155,8 +202,17 @@ export class ChatFeed extends Observable {
     this.#pending = true;
     queueMicrotask(() => {
       this.#pending = false;
-      this.#firstBurstSeen = true;
+      if (this.#live) this.#firstBurstSeen = true;
       this.notifyListeners();
+      this.#keep();
     });
+  }
+
+  /** The newest messages the database sent, for the next start without network. */
+  #keep(): void {
+    const memory = this.memory;
+    if (memory === undefined || !this.#live) return;
+    const newest = this.#order.slice(-50).map((key) => ({ key, record: this.#stored.get(key) }));
+    void memory.store.writeChat(memory.uid, newest);
   }
 }

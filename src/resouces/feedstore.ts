@@ -42,6 +42,19 @@ const storedNews = v.object({
 });
 const storedList = v.object({ v: v.literal(VERSION), uid: v.nullable(v.string()), items: v.array(storedNews) });
 const storedMember = v.object({ uid: v.string(), name: v.string(), ispro: v.boolean(), expiry: optional(v.number()) });
+// Database records as they arrived, each read again by its own decoder when it is used.
+const storedRecords = v.array(v.object({ key: v.string(), record: v.unknown() }));
+const storedInvitations = v.object({ v: v.literal(VERSION), uid: v.string(), items: storedRecords });
+const storedChat = v.object({ v: v.literal(VERSION), uid: v.string(), items: storedRecords });
+const storedSwitch = v.object({ v: v.literal(VERSION), open: v.boolean() });
+const CHAT_OPEN_KEY = 'kestrune.chat.open';
+const invitationsKey = (uid: string) => `kestrune.invitations.member.${uid}`;
+const chatKey = (uid: string) => `kestrune.chat.member.${uid}`;
+// The chat shows its newest messages first: enough for a screen or two.
+const MAX_CHAT = 50;
+
+/** A database record under its key, as it arrived. */
+export interface KeptRecord { readonly key: string; readonly record: unknown }
 
 /** Parsed JSON that passes the schema, or undefined for anything damaged, cut short or from another version. */
 function parseStored<T extends v.GenericSchema>(schema: T, text: string | null): v.InferOutput<T> | undefined {
@@ -102,6 +115,44 @@ export class FeedStore {
     } catch (error) {
       // A full storage costs the next start its quick feed, nothing more.
       this.log(`could not keep the ${list} list: ${String(error)}`);
+    }
+  }
+
+  /** The member's invitations as they arrived last; undefined when none were ever kept (or damaged). */
+  async readInvitations(uid: string): Promise<readonly KeptRecord[] | undefined> {
+    const entry = parseStored(storedInvitations, await this.store.read(invitationsKey(uid)));
+    return entry?.uid === uid ? entry.items : undefined;
+  }
+
+  async writeInvitations(uid: string, items: readonly KeptRecord[]): Promise<void> {
+    await this.#keep(invitationsKey(uid), { v: VERSION, uid, items });
+  }
+
+  /** The chat's newest messages as this member saw them last, oldest first. */
+  async readChat(uid: string): Promise<readonly KeptRecord[] | undefined> {
+    const entry = parseStored(storedChat, await this.store.read(chatKey(uid)));
+    return entry?.uid === uid ? entry.items : undefined;
+  }
+
+  /** Keeps the chat's newest messages: the last ones of `items`, oldest first. */
+  async writeChat(uid: string, items: readonly KeptRecord[]): Promise<void> {
+    await this.#keep(chatKey(uid), { v: VERSION, uid, items: items.slice(-MAX_CHAT) });
+  }
+
+  /** The club's chat switch as last read; undefined when it was never read on this phone. */
+  async readChatOpen(): Promise<boolean | undefined> {
+    return parseStored(storedSwitch, await this.store.read(CHAT_OPEN_KEY))?.open;
+  }
+
+  async writeChatOpen(open: boolean): Promise<void> {
+    await this.#keep(CHAT_OPEN_KEY, { v: VERSION, open });
+  }
+
+  async #keep(key: string, entry: unknown): Promise<void> {
+    try {
+      await this.store.write(key, JSON.stringify(entry));
+    } catch (error) {
+      this.log(`could not keep ${key}: ${String(error)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import { record } from '../base/jsonrecord.ts';
 import type { Authentication } from '../platform/auth.ts';
 import type { RealtimeDatabase } from '../platform/database.ts';
 import { dbpaths } from './dbpaths.ts';
+import type { Outbox } from './outbox.ts';
 
 // The club's tool may leave out any field (an invitation without a map link, a note or a badge);
 // a field of another kind makes the record unreadable.
@@ -21,7 +22,7 @@ const invitationJson = record({
 /** One meeting invitation of the signed-in member. */
 export class Notifications {
   constructor(
-    private readonly services: { readonly auth: Authentication; readonly database: RealtimeDatabase },
+    private readonly services: { readonly auth: Authentication; readonly database: RealtimeDatabase; readonly outbox: Outbox },
     readonly key: string,
     readonly notificationtitle: string | undefined,
     readonly hometeam: string | undefined,
@@ -59,13 +60,16 @@ export class Notifications {
   }
 
   /**
-   * Stores the member's answer. Resolves once the write has been issued for the signed-in member
-   * (undefined when nobody is signed in); `stored` then settles when the database has taken or
-   * refused it. While offline the client keeps the write and sends it on reconnect, so `stored`
-   * may stay pending for a long time.
+   * Stores the member's answer. Resolves once the answer is kept on the phone and the write issued
+   * for the signed-in member (undefined when nobody is signed in); `kept` is false when the phone
+   * could not keep it, and `stored` settles when the database has taken or refused it. While
+   * offline the write waits, across a restart too (see `Outbox`), so `stored` may stay pending
+   * for a long time.
    */
-  async notificationreply(answer: boolean): Promise<{ readonly stored: Promise<void> } | undefined> {
-    return this.#merge({ replay: answer });
+  async notificationreply(answer: boolean): Promise<{ readonly kept: boolean; readonly stored: Promise<void> } | undefined> {
+    const user = await this.services.auth.currentUser();
+    if (user === null) return undefined;
+    return this.services.outbox.answer(user.uid, this.key, answer);
   }
 
   async #merge(values: Record<string, boolean>): Promise<{ readonly stored: Promise<void> } | undefined> {

@@ -3,12 +3,16 @@ import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeLauncher } from '../platform/launcher.fake.ts';
+import { Kestrune } from '../resouces/appmodel.ts';
 import { Notifications } from '../resouces/meetinginvitation.ts';
+import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './homepage.fixture.ts';
 import { LOCATION_ICON } from '../widget/notifications_widget.tsx';
 import { NOT_SAVED, THANKS, Appnotifications } from './notifications.tsx';
-import { Notificationlist } from './notifications_list.tsx';
+import { KEPT_INVITATIONS, NO_INVITATIONS, Notificationlist, OFFLINE_INVITATIONS } from './notifications_list.tsx';
+import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
+import { FakeConnectivity } from '../platform/connectivity.fake.ts';
 
 const RECORD = {
   notificationtitle: 'Derby night', home: 'http://b/home.png', away: 'http://b/away.png', location: 'Gate 4',
@@ -23,8 +27,9 @@ function open(record: Record<string, unknown> = RECORD, options: { signedIn?: bo
   const platform = fakePlatform({
     http: quietBackend(), database, auth: new FakeAuthentication(options.signedIn === false ? undefined : { uid: 'u1' }), launcher: options.launcher,
   });
-  const invitation = Notifications.fromRecord(platform, 'k1', record)!;
-  const rendered = renderWithModel(<Appnotifications notifications={invitation} />, { platform });
+  const model = new Kestrune(platform, settings);
+  const invitation = Notifications.fromRecord({ ...platform, outbox: model.outbox }, 'k1', record)!;
+  const rendered = renderWithModel(<Appnotifications notifications={invitation} />, { platform, model });
   return { ...rendered, database, invitation };
 }
 
@@ -39,6 +44,8 @@ describe('the invitation', () => {
     const [left, right] = within(screen.getByTestId('badges')).getAllByRole('img');
     // The home-team field holds the "away" badge: it stands left.
     expect([left?.getAttribute('src'), right?.getAttribute('src')]).toEqual(['http://b/away.png', 'http://b/home.png']);
+    // And it is named for the team it shows.
+    expect([left?.getAttribute('alt'), right?.getAttribute('alt')]).toEqual(['Away team', 'Home team']);
     expect(card('Title')).toHaveTextContent('Derby night');
     const local = new Date(RECORD.date);
     expect(card('Date & Time')).toHaveTextContent(`Date :${local.getDate()}-${local.getMonth() + 1}-${local.getFullYear()}Time :${local.getHours()}-${local.getMinutes()}`);
@@ -101,6 +108,25 @@ describe('the invitation', () => {
     expect(database.valueAt(`${PATH}/replay`)).toBeUndefined();
   });
 
+  it('an answer the phone cannot keep is thanked for only once the database has it', async () => {
+    const database = new FakeDatabase({ users: { u1: { notifications: { k1: RECORD } } } }, { offline: true });
+    const deviceStore = new MemoryDeviceStore();
+    const write = deviceStore.write;
+    deviceStore.write = async (key, value) => { if (key === 'kestrune.outbox') throw new Error('QuotaExceededError'); await write(key, value); };
+    const platform = fakePlatform({ http: quietBackend(), database, deviceStore, auth: new FakeAuthentication({ uid: 'u1' }) });
+    const model = new Kestrune(platform, settings);
+    const invitation = Notifications.fromRecord({ ...platform, outbox: model.outbox }, 'k1', RECORD)!;
+    renderWithModel(<Appnotifications notifications={invitation} />, { platform, model });
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(database.calls).toContain('update users/u1/notifications/k1 {"replay":true}'));
+    await act(async () => {});
+    expect(toastMessages()).not.toContain(THANKS);
+    expect(screen.getByText('Will you attend?')).toBeInTheDocument();
+    act(() => database.reconnect());
+    await waitFor(() => expect(toastMessages()).toContain(THANKS));
+    await waitFor(() => expect(screen.queryByText('Will you attend?')).toBeNull());
+  });
+
   it('with nobody signed in, nothing is thanked and the buttons stay', async () => {
     const { database } = open(RECORD, { signedIn: false });
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
@@ -145,5 +171,26 @@ describe('the meeting list', () => {
     renderWithModel(<Notificationlist />, { platform: fakePlatform({ http: quietBackend(), database, auth: new FakeAuthentication({ uid: 'u1' }) }) });
     expect(await screen.findByRole('button', { name: 'Derby night' })).toBeInTheDocument();
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('dir') === 'rtl')).toHaveLength(1);
+  });
+});
+
+describe('the meeting list before the database has answered', () => {
+  it.each([
+    { name: 'online, nothing kept: loading, not "none"', online: true, kept: false, shows: () => screen.getByLabelText('Loading invitations') },
+    { name: 'offline, nothing kept: says when they will show', online: false, kept: false, shows: () => screen.getByText(OFFLINE_INVITATIONS) },
+    { name: 'offline, kept: the kept invitations, said to be saved', online: false, kept: true, shows: () => [screen.getByRole('button', { name: 'Derby night' }), screen.getByText(KEPT_INVITATIONS)] },
+  ])('$name', async ({ online, kept, shows }) => {
+    const deviceStore = new MemoryDeviceStore();
+    if (kept) await deviceStore.write('kestrune.invitations.member.u1', JSON.stringify({ v: 1, uid: 'u1', items: [{ key: 'k1', record: RECORD }] }));
+    const database = new FakeDatabase({ users: { u1: { notifications: { k1: RECORD } } } }, { offline: true });
+    const platform = fakePlatform({ http: quietBackend(), database, deviceStore, auth: new FakeAuthentication({ uid: 'u1' }), connectivity: new FakeConnectivity(online) });
+    const { model } = renderWithModel(<Notificationlist />, { platform });
+    act(() => { model.user.islogged = true; });
+    await waitFor(() => expect(shows).not.toThrow());
+    expect(screen.queryByText(NO_INVITATIONS)).toBeNull();
+    // Once the database answers, the list is the truth, and the notes go.
+    act(() => database.reconnect());
+    expect(await screen.findByRole('button', { name: 'Derby night' })).toBeInTheDocument();
+    expect(screen.queryByText(KEPT_INVITATIONS)).toBeNull();
   });
 });

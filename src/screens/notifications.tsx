@@ -25,8 +25,20 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
   async function answer(yes: boolean) {
     setAnswering(true);
     const issued = await notifications.notificationreply(yes);
+    if (issued === undefined) { setAnswering(false); snackBar(NOT_SAVED); return; }
+    // An answer the phone could not keep is only thanked for once the database has it: closed
+    // before then, the app would lose it.
+    if (!issued.kept) {
+      try {
+        await issued.stored;
+      } catch (e) {
+        platform.log(`answer to ${notifications.key} refused: ${String(e)}`);
+        setAnswering(false);
+        snackBar(NOT_SAVED);
+        return;
+      }
+    }
     setAnswering(false);
-    if (issued === undefined) { snackBar(NOT_SAVED); return; }
     snackBar(THANKS);
     notifications.markAnswered(true);
     rebuild();
@@ -48,8 +60,9 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
         <div style={{ padding: 10 }}>
           {hometeam !== undefined && awayteam !== undefined ? (
             <div data-testid="badges" style={{ display: 'flex', justifyContent: 'space-evenly', padding: '10px 0' }}>
-              <div style={{ width: 100, height: 100 }}><CachedImage src={hometeam} alt="Home team" fit="contain" /></div>
-              <div style={{ width: 100, height: 100 }}><CachedImage src={awayteam} alt="Away team" fit="contain" /></div>
+              {/* Crosswise: the left badge is the record's "away" team, and is named so. */}
+              <div style={{ width: 100, height: 100 }}><CachedImage src={hometeam} alt="Away team" fit="contain" /></div>
+              <div style={{ width: 100, height: 100 }}><CachedImage src={awayteam} alt="Home team" fit="contain" /></div>
             </div>
           ) : null}
           <NotifiationWidget title="Title" subtitle={notifications.notificationtitle} />
