@@ -61,3 +61,51 @@ describe('the phone\'s back button', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('back over dialogs, sheets and menus', () => {
+  /** An overlay as Ionic's are: it announces itself when up and when gone, and back dismisses it. */
+  function overlay(kind: 'Modal' | 'Popover') {
+    const element = Object.assign(document.createElement('div'), {
+      dismissed: 0,
+      async dismiss() { element.dismissed += 1; element.dispatchEvent(new Event(`ion${kind}WillDismiss`, { bubbles: true })); return true; },
+    });
+    document.body.append(element);
+    return { element, present: () => element.dispatchEvent(new Event(`ion${kind}WillPresent`, { bubbles: true })) };
+  }
+  const back = () => act(() => { window.dispatchEvent(new PopStateEvent('popstate')); });
+
+  it('closes the topmost only: the size menu first, then the sheet, then the page', async () => {
+    mount();
+    (await screen.findByRole('button', { name: 'Open' })).click();
+    await screen.findByText('Second page');
+    const sheet = overlay('Modal');
+    const menu = overlay('Popover');
+    act(() => { sheet.present(); menu.present(); });
+    const historyBack = vi.spyOn(history, 'back');
+    historyBack.mockClear();
+    back();
+    expect([menu.element.dismissed, sheet.element.dismissed]).toEqual([1, 0]);
+    back();
+    expect([menu.element.dismissed, sheet.element.dismissed]).toEqual([1, 1]);
+    // Both went by back: their entries are gone already, and no further back is made for them.
+    expect(historyBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Second page')).toBeInTheDocument();
+  });
+
+  it('a dialog closed by a tap gives back its history entry, and leaves the sheet under it its own', async () => {
+    mount();
+    await screen.findByRole('button', { name: 'Open' });
+    const sheet = overlay('Modal');
+    const menu = overlay('Popover');
+    act(() => { sheet.present(); menu.present(); });
+    const historyBack = vi.spyOn(history, 'back').mockImplementation(() => {});
+    historyBack.mockClear();
+    // A size chosen: the menu goes by itself.
+    act(() => { void menu.element.dismiss(); });
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    back(); // the browser's answer to that history.back(), ignored
+    expect(sheet.element.dismissed).toBe(0);
+    back();
+    expect(sheet.element.dismissed).toBe(1);
+  });
+});

@@ -15,15 +15,20 @@ export interface Pages {
 }
 
 /**
- * Something drawn over the top page that back closes before it pops a page: the side drawer.
- * It takes a history entry of its own while it is open, as a page would.
+ * Something drawn over the top page that back closes before it pops a page: the side drawer, and
+ * every dialog, sheet and menu (Ionic's overlays, taken in by the stack itself). Each takes a
+ * history entry of its own while it is open, as a page would, so back closes the topmost one only.
  */
 export interface BackLayers {
-  /** The layer has opened; back calls `close`. */
-  opened(close: () => void): void;
-  /** The layer has closed by itself (a tap beside it): its history entry goes. */
-  closed(): void;
+  /** The layer has opened; back calls `close`. `owner` names it for `closed`. */
+  opened(close: () => void, owner?: object): void;
+  /** The layer has closed by itself (a tap beside it, a choice made): its history entry goes. */
+  closed(owner?: object): void;
 }
+
+// The overlays that stand over a page until they are closed; toasts go by themselves.
+const overlays = ['Modal', 'Popover', 'Alert', 'ActionSheet'] as const;
+interface Overlay extends HTMLElement { dismiss(): Promise<boolean> }
 
 export const PagesContext = createContext<Pages | null>(null);
 const BackLayersContext = createContext<BackLayers | null>(null);
@@ -101,7 +106,7 @@ function usePageViews(root: () => ReactElement) {
   return { nav, delegate, pages: views.map((v) => createPortal(v.page, v.host, String(v.key))) };
 }
 
-type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly close: () => void };
+type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly close: () => void; readonly owner?: object };
 
 /**
  * The page stack, kept in step with the browser history: each pushed page (and an open drawer)
@@ -139,12 +144,14 @@ export function PageStack({ root }: { root: () => ReactElement }) {
         }
       },
     }, {
-      opened(close) {
-        addEntry({ kind: 'layer', close });
+      opened(close, owner) {
+        addEntry({ kind: 'layer', close, owner });
       },
-      closed() {
+      closed(owner) {
         // After a back the entry is already gone; only a layer closed by a tap still holds one.
-        if (entries.current.at(-1)?.kind !== 'layer') return;
+        // A menu closed over a sheet takes its own entry, not the sheet's.
+        const top = entries.current.at(-1);
+        if (top?.kind !== 'layer' || (owner !== undefined && top.owner !== owner)) return;
         entries.current.pop();
         ignorePops.current += 1;
         history.back();
@@ -162,11 +169,26 @@ export function PageStack({ root }: { root: () => ReactElement }) {
     };
     window.addEventListener('popstate', onPop);
     const offBack = systemBack.onBackButton(() => pages.pop());
+    // Every dialog, sheet and menu, wherever it was opened, is a layer from the moment it starts
+    // to come in (a back during its entrance closes it) until it starts to go.
+    const onPresent = (e: Event) => {
+      const overlay = e.target as Overlay;
+      layers.opened(() => void overlay.dismiss(), overlay);
+    };
+    const onDismiss = (e: Event) => layers.closed(e.target as Overlay);
+    for (const kind of overlays) {
+      document.addEventListener(`ion${kind}WillPresent`, onPresent);
+      document.addEventListener(`ion${kind}WillDismiss`, onDismiss);
+    }
     return () => {
       window.removeEventListener('popstate', onPop);
       offBack();
+      for (const kind of overlays) {
+        document.removeEventListener(`ion${kind}WillPresent`, onPresent);
+        document.removeEventListener(`ion${kind}WillDismiss`, onDismiss);
+      }
     };
-  }, [nav, pages, systemBack]);
+  }, [nav, pages, layers, systemBack]);
 
   return (
     <PagesContext value={pages}>

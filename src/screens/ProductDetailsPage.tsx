@@ -17,6 +17,14 @@ import './ProductDetailsPage.css';
 export const ORDERING_UNAVAILABLE = 'Ordering is not available yet';
 
 /**
+ * A picture address as a CSS background. Only what would end or break the quoted CSS value is
+ * escaped, as the address itself would escape it; an address already escaped (a storage link's
+ * "products%2Fshirt.jpg") stays as it is, where encodeURI would escape its "%" once more.
+ */
+export const cssUrl = (url: string): string =>
+  `url("${url.replace(/["'()\\\s]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}")`;
+
+/**
  * One product in the store's sheet: its pictures, name, price, the size menu and "Order Now!",
  * which opens a WhatsApp message to the club's delivery number.
  */
@@ -46,7 +54,7 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
         <Swiper slidesPerView={1} className="kestrune-product-carousel">
           {pictures.map((url, i) => (
             <SwiperSlide key={`${i}:${url}`} aria-label={`Picture ${i + 1} of ${pictures.length}`}>
-              <div className="kestrune-product-slide" style={{ backgroundImage: `url("${encodeURI(url)}")` }} />
+              <div className="kestrune-product-slide" style={{ backgroundImage: cssUrl(url) }} />
             </SwiperSlide>
           ))}
         </Swiper>

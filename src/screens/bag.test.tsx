@@ -10,7 +10,7 @@ import { renderWithModel } from '../test/render.tsx';
 import { cardProductName, priceText } from '../widget/shopping_widget.tsx';
 import { gridCellRatio, MyBag } from './bag.tsx';
 import { quietBackend } from './homepage.fixture.ts';
-import { ORDERING_UNAVAILABLE, ProductDetailsPage } from './ProductDetailsPage.tsx';
+import { cssUrl, ORDERING_UNAVAILABLE, ProductDetailsPage } from './ProductDetailsPage.tsx';
 
 window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
 
@@ -104,11 +104,20 @@ describe('the product sheet', () => {
   });
 
   it('shows every picture of the product in the carousel, and the arrow closes the sheet', async () => {
-    const pictures = [PICTURE, PICTURE.replace('1.png', '2.png'), PICTURE.replace('1.png', '3.png')];
+    // The last one as a storage download link gives it, escapes and all.
+    const pictures = [PICTURE, PICTURE.replace('1.png', '2.png'), 'https://storage.example/o/products%2Fshirt.jpg?alt=media&token=a1'];
     const { container, onClose } = await sheet(product({ name: 'Top', images: pictures, size: ['M'] }));
     expect([...container.querySelectorAll<HTMLElement>('.kestrune-product-slide')].map((s) => s.style.backgroundImage)).toEqual(pictures.map((p) => `url("${p}")`));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a storage link with escapes stays as it is', url: 'https://storage.example/o/products%2Fshirt.jpg?alt=media&token=a1', want: 'https://storage.example/o/products%2Fshirt.jpg?alt=media&token=a1' },
+    { name: 'a space is escaped', url: 'http://b/storage/my shirt.jpg', want: 'http://b/storage/my%20shirt.jpg' },
+    { name: 'quotes and brackets cannot end the value', url: 'http://b/a"b(1).jpg', want: 'http://b/a%22b%281%29.jpg' },
+  ])('puts the picture address in the sheet\'s background: $name', ({ url, want }) => {
+    expect(cssUrl(url)).toBe(`url("${want}")`);
   });
 
   it('without a delivery number says ordering is not available yet and opens nothing', async () => {

@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
-import { useBackLayers } from '../navigation/pages.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import type { Product } from '../resouces/product.ts';
 import { LOGO } from '../widget/cachedimage.tsx';
@@ -30,16 +29,9 @@ export function MyBag() {
   const ratio = useSyncExternalStore(subscribeResize, screenRatio);
   const [open, setOpen] = useState<Product>();
   const modal = useRef<HTMLIonModalElement>(null);
-  const layers = useBackLayers();
   function showCustomBottomSheet(product: Product) {
     setOpen(product);
   }
-
-  // The sheet takes a history entry while it is up, so back closes it before it leaves the store.
-  useEffect(() => {
-    if (open === undefined) return;
-    layers.opened(() => void modal.current?.dismiss());
-  }, [open, layers]);
 
   function generateMyBag() {
     return model.products.map((product, i) => (
@@ -63,7 +55,8 @@ export function MyBag() {
       </IonContent>
       <IonModal ref={modal} isOpen={open !== undefined} breakpoints={[0, 1]} initialBreakpoint={1}
         handle={false} className="kestrune-product-modal"
-        onDidDismiss={() => { setOpen(undefined); layers.closed(); }}>
+        // The page stack gives the sheet (and its size menu) a history entry while it is up, so back closes it first.
+        onDidDismiss={() => setOpen(undefined)}>
         {open === undefined ? null : <ProductDetailsPage product={open} onClose={() => void modal.current?.dismiss()} />}
       </IonModal>
     </IonPage>
