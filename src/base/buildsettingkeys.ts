@@ -67,6 +67,11 @@ export function settingProblems(env: Env): string[] {
     const value = text(key);
     if (value !== undefined && !ADMOB_UNIT.test(value)) problems.push(`${key} is not an AdMob ad unit id (ca-app-pub-…/…)`);
   }
+  // The advertise form sends what a member types about themselves and their business: a build for
+  // the real services (not pointed at the local stack) sends it over https only.
+  const local = ['VITE_AUTH_EMULATOR_URL', 'VITE_DATABASE_EMULATOR_HOST', 'VITE_LOCAL_PUSH_URL'].every((k) => text(k) !== undefined);
+  const advertise = text('VITE_ADVERTISE_URL');
+  if (!local && advertise !== undefined && parses(advertise, ['http:'])) problems.push('VITE_ADVERTISE_URL must be an https address in a release build');
   const dbHost = text('VITE_DATABASE_EMULATOR_HOST');
   if (dbHost !== undefined && !/^[\w.-]+:\d+$/.test(dbHost)) problems.push('VITE_DATABASE_EMULATOR_HOST is not HOST:PORT');
   return problems;

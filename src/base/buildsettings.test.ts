@@ -50,9 +50,15 @@ describe('build settings', () => {
     { key: 'VITE_ADMOB_BANNER_ANDROID', value: 'banner', problem: 'VITE_ADMOB_BANNER_ANDROID is not an AdMob ad unit id (ca-app-pub-…/…)' },
     { key: 'VITE_AUTH_EMULATOR_URL', value: '127.0.0.1:9099', problem: 'VITE_AUTH_EMULATOR_URL is not an http(s) address' },
     { key: 'VITE_DATABASE_EMULATOR_HOST', value: 'http://127.0.0.1:9000', problem: 'VITE_DATABASE_EMULATOR_HOST is not HOST:PORT' },
+    { key: 'VITE_ADVERTISE_URL', value: 'http://club.example/process.php', problem: 'VITE_ADVERTISE_URL must be an https address in a release build' },
   ])('refuses $key = "$value"', ({ key, value, problem }) => {
     expect(settingProblems({ ...complete(), [key]: value })).toEqual([problem]);
     expect(() => readSettings({ ...complete(), [key]: value })).toThrow(problem);
+  });
+
+  it('takes an http advertise address in a build for the local stack', () => {
+    const local = { VITE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099', VITE_DATABASE_EMULATOR_HOST: '127.0.0.1:9100', VITE_LOCAL_PUSH_URL: 'http://127.0.0.1:5080/push/' };
+    expect(settingProblems({ ...complete(), ...local, VITE_ADVERTISE_URL: 'http://127.0.0.1:5080/process.php' })).toEqual([]);
   });
 
   it('lists every malformed setting at once', () => {
