@@ -28,6 +28,10 @@ export class FakeAuthentication implements Authentication {
 
   currentUser = async () => { this.calls.push('currentUser'); return this.user; };
   idToken = async () => (this.user ? `token-of-${this.user.uid}` : null);
+  /** What the token says of the user; by default the user's own name and photo. */
+  tokenProfileOverride: { displayName: string | null; photoURL: string | null } | null | undefined;
+  tokenProfile = async () => (this.tokenProfileOverride !== undefined ? this.tokenProfileOverride
+    : this.user ? { displayName: this.user.displayName, photoURL: this.user.photoURL } : null);
   reload = async () => { this.calls.push('reload'); };
   signInWithEmail = async (email: string, password: string) => {
     this.calls.push('signInWithEmail');

@@ -10,6 +10,12 @@ export interface AuthUser {
   readonly email: string | null;
 }
 
+/** The name and picture an account's ID token carries: what the database rules hold a chat message to. */
+export interface TokenProfile {
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+}
+
 export interface ProfileChange {
   readonly displayName?: string;
   readonly photoURL?: string;
@@ -24,6 +30,12 @@ export interface Authentication {
   currentUser(): Promise<AuthUser | null>;
   /** The current user's ID token, for backend calls that name the member; null when signed out. */
   idToken(): Promise<string | null>;
+  /**
+   * The name and picture of the current user's ID token (the token the database sees), so that a
+   * message carries what the rules compare it with even when the account was changed on another
+   * device; null when signed out or when no token can be had (offline with an expired one).
+   */
+  tokenProfile(): Promise<TokenProfile | null>;
   reload(user: AuthUser): Promise<void>;
   signInWithEmail(email: string, password: string): Promise<AuthUser>;
   createAccount(email: string, password: string): Promise<AuthUser>;
@@ -85,6 +97,18 @@ export function firebaseAuthentication(settings: Settings, firstDrawn: Promise<v
       const { auth } = await load();
       await auth.authStateReady();
       return (await auth.currentUser?.getIdToken()) ?? null;
+    },
+    tokenProfile: async () => {
+      const { auth } = await load();
+      await auth.authStateReady();
+      try {
+        const claims = (await auth.currentUser?.getIdTokenResult())?.claims;
+        if (claims === undefined) return null;
+        const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+        return { displayName: text(claims.name), photoURL: text(claims.picture) };
+      } catch {
+        return null;
+      }
     },
     reload: async (user) => {
       const { sdk, auth } = await load();

@@ -29,6 +29,7 @@ interface Options {
   readonly http?: FakeHttp;
   readonly os?: FakePlatform['os'];
   readonly database?: FakeDatabase;
+  readonly auth?: FakeAuthentication;
 }
 
 /** The chat on fakes, once the model knows the signed-in account. */
@@ -38,7 +39,7 @@ async function openChat(options: Options = {}) {
   const account = options.account === undefined ? AMIRA : options.account;
   const platform = fakePlatform({
     http, database, os: options.os, preferences: options.preferences,
-    auth: new FakeAuthentication(account === null ? undefined : account),
+    auth: options.auth ?? new FakeAuthentication(account === null ? undefined : account),
   });
   const model = new Kestrune(platform, settings);
   await act(() => new Promise((r) => setTimeout(r, 20)));
@@ -194,6 +195,22 @@ describe('composing', () => {
     await waitFor(() => expect(stored(database)).toHaveLength(1));
     expect(stored(database)[0]).toMatchObject({ uid: 'u9', senderName: 'Unknown', senderPhotoUrl: settings.defaultAvatarUrl });
     expect(stored(database)[0]).not.toHaveProperty('email');
+  });
+
+  it.each([
+    { name: 'the name and picture of the account\'s token, when they were changed on another device', token: { displayName: 'Amira H.', photoURL: 'http://p/new.png' }, sent: ['Amira H.', 'http://p/new.png'] },
+    { name: '"Unknown" and the default avatar, when the token carries neither', token: { displayName: null, photoURL: null }, sent: ['Unknown', settings.defaultAvatarUrl] },
+    { name: 'the account\'s own, when no token can be had', token: null, sent: ['Amira Haddad', 'http://p/amira.png'] },
+  ])('sends $name', async ({ token, sent }) => {
+    const auth = new FakeAuthentication(AMIRA);
+    auth.tokenProfileOverride = token;
+    const { database } = await openChat({ auth });
+    type('first');
+    fireEvent.click(sendButton());
+    type('second');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(stored(database)).toHaveLength(2));
+    expect(stored(database).map((m) => [m.text, m.senderName, m.senderPhotoUrl])).toEqual([['first', ...sent], ['second', ...sent]]);
   });
 
   it('sends nothing when nobody is signed in', async () => {

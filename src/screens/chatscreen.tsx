@@ -112,10 +112,17 @@ function OpenChat({ model }: { model: Kestrune }) {
   const [composing, setComposing] = useState(false);
   const accountEmail = model.user.userdata?.email;
 
+  // The sender's name and picture are the ones of the account's ID token, which the database rules
+  // compare them with; sends keep the order they were made in.
+  const [sending] = useState(() => ({ queue: Promise.resolve() }));
   function _sendMessage(content: { messageText: string } | { imageUrl: string }): void {
     const user = model.user.userdata;
     if (user === undefined) return;
-    void feed.send(newChatMessage(user, content, model.settings.defaultAvatarUrl, Date.now()));
+    const profile = platform.auth.tokenProfile().catch(() => null);
+    sending.queue = sending.queue.then(async () => {
+      const p = await profile;
+      void feed.send(newChatMessage(p === null ? user : { ...user, ...p }, content, model.settings.defaultAvatarUrl, Date.now()));
+    });
   }
 
   function _textMessageSubmitted(submitted: string): void {
