@@ -1,11 +1,11 @@
 import { connect } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { readStackConfig } from './config.ts';
 import { gateFor } from './cors.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { raw, startTestStack, type RawAnswer } from './testclient.ts';
 import { createTokenSigner, loadSigningKey } from './tokens.ts';
+import { isEmail } from './auth/email.ts';
 
 // The stack as an attacker meets it: a script sending whatever it likes, or a page of another origin.
 let stack: Awaited<ReturnType<typeof startTestStack>>;
@@ -78,12 +78,13 @@ describe('the authentication stand-in', () => {
   it.each([
     { name: 'password sign-in', path: identity('accounts:signInWithPassword'), body: { email: hostileEmail, password: 'secret-1' } },
     { name: 'the chooser, with an identity it does not know', path: '/local-idp/token', body: { uid: 'new-one', provider: 'google.com', email: hostileEmail } },
-  ])('answers a run of dots in an e-mail at once ($name)', async ({ path, body }) => {
-    const started = performance.now();
-    const a = await raw(port('auth'), { method: 'POST', path, ...json(body) });
-    const took = performance.now() - started;
-    expectClientError(a, 400);
-    expect(took).toBeLessThan(50);
+  ])('answers a run of dots in an e-mail with 400 ($name)', async ({ path, body }) => {
+    expectClientError(await raw(port('auth'), { method: 'POST', path, ...json(body) }), 400);
+  });
+
+  // The address check is one pass: a backtracking pattern would take seconds on this and time the test out.
+  it('checks an address with a long run of dots in one pass', () => {
+    expect(isEmail('a@' + '.'.repeat(200_000) + ' ')).toBe(false);
   });
 
   it.each([
