@@ -1,19 +1,24 @@
 // The group chat with 10,000 messages, in the production build in Chromium at 390 × 844: how soon
 // the newest message is drawn after the chat is opened and after its data has arrived, how smoothly
-// the reader scrolls up through it for five seconds (unthrottled and at 4× CPU), and how many
-// member records the avatars ask for. `npm run bench:chat`
+// the reader scrolls up through it for five seconds (unthrottled and at 4× CPU) beside the floor
+// built in the same run (the same chat as a plain list of its newest rows, bench/floor/plainlist.ts),
+// and how many member records the avatars ask for. `npm run bench:chat`
+// BENCH_SHOTS=<folder> keeps a picture of the chat in the middle of a scroll at 4× CPU; BENCH_TRACE=<folder>
+// keeps a trace of one more scroll at 4× CPU and prints where the main thread's time went.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { MEMBERS } from '../stack/backend/democontent.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
-import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
+import {
+  buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, printTable, profile, profileGesture, settingsFor,
+  type Frames,
+} from './harness.ts';
 import { freePort, serve } from './statichost.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
 
@@ -21,7 +26,6 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const SCROLL_SECONDS = 5;
 const SCROLL_SPEED = 3000; // px/s
 const NEWEST = `The newest of ${MESSAGES} messages`;
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kestrune-chat-bench-'));
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z]+/g, '-');
@@ -45,18 +49,10 @@ function bigChat(storage: string): Record<string, unknown> {
   return messages;
 }
 
-interface Frames { frames: number; over50: number; dropped: number; longest: number }
+const SCROLL_UP = { x: 195, y: 400, yDistance: SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED };
 
 /** Frame times while a finger-like scroll runs up the chat for five seconds. */
-async function scrollUp(page: Page, throttle: number): Promise<Frames> {
-  const deltas = await frameDeltas(page, throttle, { x: 195, y: 400, yDistance: SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED });
-  return {
-    frames: deltas.length,
-    over50: deltas.filter((d) => d > 50).length,
-    dropped: droppedFrames(deltas),
-    longest: Math.max(...deltas),
-  };
-}
+const scrollUp = async (page: Page, throttle: number): Promise<Frames> => frameFigures(await frameDeltas(page, throttle, SCROLL_UP));
 
 // Each received websocket frame, stamped in the page's clock, to tell when the chat's data arrived.
 const RECORD_FRAMES = `(() => {
@@ -70,8 +66,8 @@ const RECORD_FRAMES = `(() => {
   };
 })()`;
 
-async function signIn(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}?nosplash`);
+async function signIn(page: Page, appUrl: string, query: string) {
+  await page.goto(`${appUrl}?nosplash${query}`);
   await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30_000 });
   await page.locator('ion-menu').getByRole('button', { name: 'Login' }).click();
   await page.getByLabel('Email Address').fill(DEMO_ACCOUNTS[0]!.email);
@@ -123,9 +119,59 @@ async function openChat(page: Page): Promise<Opening> {
   return { fromTap: t.newestAt - t.tapAt, fromData: t.newestAt - t.dataAt };
 }
 
-// The built app is served on a port chosen now: the stack answers only the app's own origins.
+interface Run { opening: Opening; onOpening: number; lookups: number; scrolled: number; scroll: Frames }
+
+/**
+ * One build, at one CPU throttling: sign in, open the chat (the floor's unthrottled: drawing its
+ * rows at once is the plain list's cost, not what it is measured for), scroll up.
+ */
+async function measure(browser: Browser, url: string, throttle: number, build: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  await context.addInitScript(RECORD_FRAMES);
+  const page = await context.newPage();
+  await signIn(page, url, build === 'floor' ? `&floorrows=${FLOOR_ROWS}` : '');
+  const cdp = await context.newCDPSession(page);
+  if (build === 'app') await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const lookups = countMemberRequests(page);
+  let opening: Opening | undefined;
+  // Traced (BENCH_TRACE), the opening at 4× CPU is slowed by the tracing: take its time from a run without.
+  if (TRACE !== undefined && throttle !== 1 && build === 'app') {
+    traces.push(`${build}, opening, ${throttle}× CPU: ${await profile(page, throttle, async () => { opening = await openChat(page); }, join(TRACE, `chat-opening-${build}`))}`);
+  } else opening = await openChat(page);
+  const onOpening = lookups.count();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(500);
+  const topBefore = await scrollTop(page);
+  const scroll = await scrollUp(page, throttle);
+  const scrolled = topBefore - (await scrollTop(page));
+  await page.waitForTimeout(1500);
+  lookups.stop();
+  if (SHOTS !== undefined && throttle !== 1) {
+    await page.locator('.kestrune-chat-list').evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await page.waitForTimeout(500);
+    await midGestureShot(page, throttle, SCROLL_UP, join(SHOTS, `chat-${build}-4x.png`));
+  }
+  if (TRACE !== undefined && throttle !== 1) {
+    await page.locator('.kestrune-chat-list').evaluate((el) => { el.scrollTop = el.scrollHeight * 0.6; });
+    await page.waitForTimeout(500);
+    traces.push(`${build}, ${throttle}× CPU: ${await profileGesture(page, throttle, SCROLL_UP, join(TRACE, `chat-${build}`))}`);
+  }
+  await context.close();
+  return { opening: opening!, onOpening, lookups: lookups.count(), scrolled, scroll };
+}
+
+const SHOTS = process.env.BENCH_SHOTS;
+/** The floor's rows, the newest: many times what the scroll passes. */
+const FLOOR_ROWS = 1000;
+const TRACE = process.env.BENCH_TRACE;
+const traces: string[] = [];
+
+// The built apps are served on ports chosen now: the stack answers only the apps' own origins.
 const appPort = await freePort();
-const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: originsAt(appPort) }, { quiet: true });
+const floorPort = await freePort();
+const stack = await startStack({
+  backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: [...originsAt(appPort), ...originsAt(floorPort)],
+}, { quiet: true });
 const b = stack.backend.url;
 const env = settingsFor(stack);
 Object.assign(process.env, env);
@@ -140,44 +186,37 @@ try {
   const distinctSenders = new Set(Object.values(messages).map((m) => (m as { uid: string }).uid)).size;
 
   const appDir = join(work, 'app');
-  await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const floorDir = join(work, 'floor');
+  await buildApp(appDir);
+  await buildApp(floorDir, { plainLists: true });
   const app = await serve(appDir, appPort);
-  servers.push(app.server);
+  const floor = await serve(floorDir, floorPort);
+  servers.push(app.server, floor.server);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
 
   const rows: string[][] = [];
+  const goals: string[] = [];
+  const opened: Record<number, number> = {};
   for (const throttle of [1, 4]) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await context.addInitScript(RECORD_FRAMES);
-    const page = await context.newPage();
-    await signIn(page, app.url);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const lookups = countMemberRequests(page);
-    const opening = await openChat(page);
-    const onOpening = lookups.count();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const topBefore = await scrollTop(page);
-    const scroll = await scrollUp(page, throttle);
-    const scrolled = topBefore - (await scrollTop(page));
-    await page.waitForTimeout(1500);
-    lookups.stop();
-    const t = throttle === 1 ? '' : ', 4× CPU';
-    rows.push([`open → newest message drawn${t}`, `${opening.fromTap.toFixed(0)} ms`]);
-    rows.push([`data arrived → newest message drawn${t}`, `${opening.fromData.toFixed(0)} ms`]);
-    rows.push([`member requests on opening${t}`, String(onOpening)]);
-    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: distance`, `${scrolled.toFixed(0)} px`]);
-    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: frames`, String(scroll.frames)]);
-    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: frames over 50 ms`, String(scroll.over50)]);
-    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: dropped frames`, `${scroll.dropped} (${((100 * scroll.dropped) / (scroll.frames + scroll.dropped)).toFixed(1)} %)`]);
-    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: longest frame`, `${scroll.longest.toFixed(0)} ms`]);
-    rows.push([`member requests, opening and scrolling${t} (distinct senders: ${distinctSenders})`, String(lookups.count())]);
-    await context.close();
+    const a = await measure(browser, app.url, throttle, 'app');
+    const f = await measure(browser, floor.url, throttle, 'floor');
+    opened[throttle] = a.opening.fromTap;
+    const t = throttle === 1 ? '' : `, ${throttle}× CPU`;
+    rows.push([`open → newest message drawn${t}`, `${a.opening.fromTap.toFixed(0)} ms`, '-']);
+    rows.push([`data arrived → newest message drawn${t}`, `${a.opening.fromData.toFixed(0)} ms`, '-']);
+    rows.push([`member requests on opening${t}`, String(a.onOpening), '-']);
+    rows.push([`member requests, opening and scrolling${t} (distinct senders: ${distinctSenders})`, String(a.lookups), String(f.lookups)]);
+    rows.push([`scroll up ${SCROLL_SECONDS} s${t}: distance`, `${a.scrolled.toFixed(0)} px`, `${f.scrolled.toFixed(0)} px`]);
+    rows.push(...frameRows(`scroll up ${SCROLL_SECONDS} s${t}`, a.scroll, f.scroll));
+    goals.push(...frameGoals('chat scroll', throttle, a.scroll, f.scroll));
+    if (throttle === 1) goals.push(`goal: newest drawn within 1,000 ms of the data: ${a.opening.fromData <= 1000 ? 'met' : 'NOT met'} (${a.opening.fromData.toFixed(0)} ms)`);
   }
-  const w0 = Math.max(...rows.map((r) => r[0]!.length));
-  console.log(`\ngroup chat of ${MESSAGES} messages from ${distinctSenders} members, production build, Chromium 390 × 844 DPR 3; scroll ${SCROLL_SPEED} px/s`);
-  for (const [m, v] of rows) console.log(`${m!.padEnd(w0)}  ${v!.padStart(12)}`);
-  console.log('goals: newest drawn within 1,000 ms of the data; 0 frames over 50 ms and under 1 % dropped unthrottled; member requests = distinct senders');
+  printTable(`group chat of ${MESSAGES} messages from ${distinctSenders} members, production build, Chromium 390 × 844 DPR 3, ${await machineLoad()}\n`
+    + `scroll ${SCROLL_SPEED} px/s; floor: the same chat as a plain list of its newest ${FLOOR_ROWS} rows, opened unthrottled`, ['app', 'floor'], rows);
+  for (const line of goals) console.log(line);
+  for (const t of traces) console.log(`\n${t}`);
+  console.log(`goal: open → newest drawn at 4× CPU within 2 × the unthrottled figure: ${opened[4]! <= 2 * opened[1]! ? 'met' : 'NOT met'} (${opened[4]!.toFixed(0)} vs ${opened[1]!.toFixed(0)} ms)`);
+  console.log('goal: member requests = distinct senders');
 } finally {
   await browser?.close();
   for (const s of servers) s.close();

@@ -1,7 +1,10 @@
 // The front door: what a phone downloads before the first screen, how soon the home feed shows its
 // first card (on a first visit, and on a repeat visit with the service worker and the stored
-// feed), whether the page is installable, and how smoothly a tab of 1,000 cards scrolls, side by
-// side with the floor app (bench/floor) built in the same run. `npx tsx bench/frontdoor.ts`
+// feed), whether the page is installable, side by side with the floor app (bench/floor) built in
+// the same run; and how smoothly a tab of 1,000 cards scrolls, beside the same feed built as a plain
+// list of all its cards (bench/floor/plainlist.ts). `npx tsx bench/frontdoor.ts`
+// BENCH_SHOTS=<folder> keeps a picture of the feed in the middle of a scroll at 4× CPU; BENCH_TRACE=<folder>
+// keeps a trace of one more scroll at 4× CPU and prints where the main thread's time went.
 import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
@@ -14,7 +17,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStack } from '../stack/stack.ts';
-import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
+import {
+  buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, profileGesture, settingsFor, type Frames,
+} from './harness.ts';
 import { serve } from './statichost.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -161,17 +166,10 @@ async function timeToFirst(browser: Browser, url: string, selector: string, thro
   return t;
 }
 
-interface Frames { over25: number; dropped: number; longest: number }
+const SCROLL_DOWN = { x: 195, y: 500, yDistance: -SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED };
 
 /** Frame times while a finger-like scroll runs for five seconds down the page. */
-async function scrollFrames(page: Page, throttle: number): Promise<Frames> {
-  const deltas = await frameDeltas(page, throttle, { x: 195, y: 500, yDistance: -SCROLL_SPEED * SCROLL_SECONDS, speed: SCROLL_SPEED });
-  return {
-    over25: deltas.filter((d) => d > 25).length,
-    dropped: droppedFrames(deltas),
-    longest: Math.max(...deltas),
-  };
-}
+const scrollFrames = async (page: Page, throttle: number): Promise<Frames> => frameFigures(await frameDeltas(page, throttle, SCROLL_DOWN));
 
 const scrollToTop = (page: Page, selector: string) => page.locator(selector).evaluate(async (el) => {
   const scroller = await (el as HTMLIonContentElement).getScrollElement();
@@ -202,16 +200,19 @@ async function loadAllCards(page: Page): Promise<void> {
 // The pages are served first: the stack answers only the origins it is told of.
 const appDir = join(work, 'app');
 const floorDir = join(work, 'floor');
+const plainDir = join(work, 'plain');
 const app = await serve(appDir);
 const floor = await serve(floorDir);
-const servers: Server[] = [app.server, floor.server];
-const stack = await startSeededStack([app.url.slice(0, -1), floor.url.slice(0, -1)]);
+const plain = await serve(plainDir);
+const servers: Server[] = [app.server, floor.server, plain.server];
+const stack = await startSeededStack([app.url, floor.url, plain.url].map((u) => u.slice(0, -1)));
 const env = settingsFor(stack);
 // Variables already in the environment win over .env.benchmark, so the build talks to this stack.
 Object.assign(process.env, env);
 let browser: Browser | undefined;
 try {
-  await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await buildApp(appDir);
+  await buildApp(plainDir, { plainLists: true });
   await build({
     root: join(root, 'bench/floor'), configFile: false, logLevel: 'warn', plugins: [react()],
     build: { outDir: floorDir, emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake: ionicTreeShaking } },
@@ -258,42 +259,67 @@ try {
   rows.push(['installable (Chromium\'s own check)', await installability(installed), '-']);
   await profile.close();
 
-  const appPage = await newPage(browser, 1);
-  await appPage.goto(`${app.url}?nosplash`);
-  await appPage.locator('.kestrune-news-card').first().waitFor({ timeout: 30_000 });
-  const loadStart = Date.now();
-  await loadAllCards(appPage);
-  const loadSeconds = (Date.now() - loadStart) / 1000;
-  const floorPage = await newPage(browser, 1);
-  await floorPage.goto(`${floor.url}?n=${CARDS}&${floorQuery}`);
-  await floorPage.locator('.floor-item').first().waitFor();
-  for (const throttle of [1, 4]) {
-    await scrollToTop(appPage, 'ion-content.kestrune-home-content');
-    await scrollToTop(floorPage, 'ion-content');
-    await appPage.waitForTimeout(500);
-    const a = await scrollFrames(appPage, throttle);
-    const f = await scrollFrames(floorPage, throttle);
-    const t = throttle === 1 ? '' : ', 4× CPU';
-    rows.push([`scroll ${CARDS} cards${t}: frames > 25 ms`, String(a.over25), String(f.over25)]);
-    rows.push([`scroll ${CARDS} cards${t}: dropped frames`, String(a.dropped), String(f.dropped)]);
-    rows.push([`scroll ${CARDS} cards${t}: longest frame`, `${a.longest.toFixed(0)} ms`, `${f.longest.toFixed(0)} ms`]);
+  // The feed's scroll, beside the same feed whose lists are plain lists of all their cards.
+  const feeds: Record<string, { page: Page; seconds: number }> = {};
+  for (const [kind, url] of [['app', app.url], ['plain', plain.url]] as const) {
+    const page = await newPage(browser, 1);
+    await page.goto(`${url}?nosplash`);
+    await page.locator('.kestrune-news-card').first().waitFor({ timeout: 30_000 });
+    const loadStart = Date.now();
+    await loadAllCards(page);
+    feeds[kind] = { page, seconds: (Date.now() - loadStart) / 1000 };
   }
+  const goals: string[] = [];
+  for (const throttle of [1, 4]) {
+    const f: Record<string, Frames> = {};
+    for (const kind of ['app', 'plain']) {
+      const { page } = feeds[kind]!;
+      await scrollToTop(page, 'ion-content.kestrune-home-content');
+      await page.waitForTimeout(500);
+      f[kind] = await scrollFrames(page, throttle);
+    }
+    const t = throttle === 1 ? '' : ', 4× CPU';
+    rows.push(...frameRows(`scroll ${CARDS} cards${t}`, f.app!, f.plain!));
+    goals.push(...frameGoals(`feed scroll`, throttle, f.app!, f.plain!));
+  }
+  const shots = process.env.BENCH_SHOTS;
+  for (const kind of shots === undefined ? [] : ['app', 'plain']) {
+    const { page } = feeds[kind]!;
+    await page.locator('ion-content.kestrune-home-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight / 3;
+    });
+    await page.waitForTimeout(500);
+    await midGestureShot(page, 4, SCROLL_DOWN, join(shots!, `feed-${kind}-4x.png`));
+  }
+  const traceDir = process.env.BENCH_TRACE;
+  const traces: string[] = [];
+  for (const kind of traceDir === undefined ? [] : ['app', 'plain']) {
+    const { page } = feeds[kind]!;
+    await scrollToTop(page, 'ion-content.kestrune-home-content');
+    await page.waitForTimeout(500);
+    traces.push(`${kind}, 4× CPU: ${await profileGesture(page, 4, SCROLL_DOWN, join(traceDir!, `feed-${kind}`))}`);
+  }
+  const loadSeconds = feeds.app!.seconds;
 
   const lighthouse = { app: await lighthouseScores(appUrl), floor: await lighthouseScores(floorUrl) };
   rows.push([`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS}`, lighthouse.app.shown, lighthouse.floor.shown]);
 
   const w0 = Math.max(...rows.map((r) => r[0]!.length));
-  console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s`);
+  console.log(`\nfront door, Chromium 390 × 844 DPR 3, ${RUNS} runs per load figure; scroll ${SCROLL_SPEED} px/s for ${SCROLL_SECONDS} s; ${await machineLoad()}`);
   const [wa, wf] = [1, 2].map((c) => Math.max(9, ...rows.map((r) => r[c]!.length)));
   console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(wa)}  ${'floor'.padStart(wf)}`);
   for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(wa)}  ${f!.padStart(wf)}`);
-  console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor's 1,000 items are a plain IonItem list)`);
+  console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor column: load figures and Lighthouse from the floor app, `
+    + `scroll figures from the same feed built with plain lists of all their cards)`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(`goal: initial JS under 250 kB, gzip -9 and default: ${met(sizes.app.js < 250_000 && sizes.app.jsDefault < 250_000)}`);
   for (const t of SKIP_LOAD_FIGURES ? [] : ['', ', 4× CPU']) {
     const r = loads[`repeat${t}`]!, f = loads[`first${t}`]!;
     console.log(`goal: repeat visit no later than the floor${t}: ${met(r.app <= r.floor)}; first visit within 1.5 × the floor${t}: ${met(f.app <= 1.5 * f.floor)}`);
   }
+  for (const line of goals) console.log(line);
+  for (const t of traces) console.log(`\n${t}`);
   console.log(`goal: Lighthouse ≥ 95: ${lighthouse.app.median !== null ? met(lighthouse.app.median >= 95) : lighthouse.app.shown}`);
 } finally {
   await browser?.close();

@@ -1,16 +1,21 @@
 // The members list and the membership card in the production build: frames while flinging
-// through 10,000 members in each of the three tabs (unthrottled and 4× CPU), and the time from
-// tapping "Discounts" to the QR code on screen. `npm run bench:members`
+// through 10,000 members in each of the three tabs (unthrottled and 4× CPU), beside the floor built
+// in the same run (the same screen with each tab a plain list of its first rows, bench/floor/plainlist.ts),
+// and the time from tapping "Discounts" to the QR code on screen. `npm run bench:members`
+// BENCH_SHOTS=<folder> keeps a picture of each tab in the middle of a fling at 4× CPU; BENCH_TRACE=<folder>
+// keeps a trace of one more fling of each tab at 4× CPU and prints where the main thread's time went.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
-import { chromiumPath, droppedFrames, frameDeltas, settingsFor } from './harness.ts';
+import {
+  addFrames, buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, NO_FRAMES, printTable, profileGesture,
+  settingsFor, type Frames,
+} from './harness.ts';
 import { freePort, serve } from './statichost.ts';
 
 const MEMBERS = 10_000;
@@ -19,13 +24,12 @@ const FLING_SPEED = 12_000; // px/s: a hard fling, hundreds of rows a second
 /** Where along each list a fling starts, as a share of the list's length. */
 const START_POINTS = [0, 1 / 3, 2 / 3, 1];
 const QR_RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kestrune-members-'));
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
 
 /** A stack on free ports whose members table holds 10,000 more members in the three groups. */
-async function startSeededStack(appPort: number) {
-  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: originsAt(appPort) }, { quiet: true });
+async function startSeededStack(appPorts: readonly number[]) {
+  const stack = await startStack({ backendPort: 0, authPort: 0, dbPort: 0, dataDir: join(work, 'stack'), webOrigins: appPorts.flatMap(originsAt) }, { quiet: true });
   const db = new Database(join(stack.config.dataDir, 'backend.sqlite'));
   const insert = db.prepare(`INSERT INTO members (uid, displayname, email, isverified, position, profilepic, indexing, ispro, created_at, updated_at)
     VALUES (@uid, @name, @email, 1, @position, @picture, @indexing, 0, @at, @at)`);
@@ -45,26 +49,18 @@ async function startSeededStack(appPort: number) {
   return stack;
 }
 
-interface Frames { frames: number; over50: number; dropped: number; longest: number }
+const FLING = { x: 195, y: 500, yDistance: -FLING_SPEED * FLING_SECONDS, speed: FLING_SPEED };
 
 /** Frame times while one fling runs down the shown tab's list. */
-async function flingFrames(page: Page, throttle: number): Promise<Frames> {
-  const deltas = await frameDeltas(page, throttle, { x: 195, y: 500, yDistance: -FLING_SPEED * FLING_SECONDS, speed: FLING_SPEED });
-  return {
-    frames: deltas.length,
-    over50: deltas.filter((d) => d > 50).length,
-    dropped: droppedFrames(deltas),
-    longest: Math.max(...deltas),
-  };
-}
+const flingFrames = async (page: Page, throttle: number): Promise<Frames> => frameFigures(await frameDeltas(page, throttle, FLING));
 
 /** The shown tab's own scroller. */
 const shownList = (page: Page) => page.locator('.kestrune-members-tabview.swiper-slide-active .kestrune-members-list');
 
-async function openHome(browser: Browser, url: string): Promise<Page> {
+async function openHome(browser: Browser, url: string, query = ''): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`${url}?nosplash`);
+  await page.goto(`${url}?nosplash${query}`);
   await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
   return page;
 }
@@ -100,49 +96,99 @@ async function timeToQr(page: Page): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-// The built app is served on a port chosen now: the stack answers only the app's own origins.
+type Scrolled = Frames & { scrolled: number };
+
+/**
+ * Flings through one tab's list from four points along it (one fling covers a few hundred rows),
+ * in the app and in the floor by turns, so that both meet the same load of a shared machine.
+ */
+async function flingTab(pages: Record<Build, Page>, tab: string, throttle: number): Promise<Record<Build, Scrolled>> {
+  const total: Record<Build, Scrolled> = { app: { ...NO_FRAMES, scrolled: 0 }, floor: { ...NO_FRAMES, scrolled: 0 } };
+  for (const at of START_POINTS) {
+    for (const build of BUILDS) {
+      const page = pages[build];
+      const from = await shownList(page).evaluate((el, [share, distance]) => {
+        el.scrollTop = Math.max(0, (el.scrollHeight - el.clientHeight - distance) * share);
+        return el.scrollTop;
+      }, [at, FLING_SPEED * FLING_SECONDS] as const);
+      await page.waitForTimeout(300);
+      const f = await flingFrames(page, throttle);
+      const scrolled = total[build].scrolled + (await shownList(page).evaluate((el) => el.scrollTop)) - from;
+      total[build] = { ...addFrames(total[build], f), scrolled };
+    }
+  }
+  for (const build of SHOTS === undefined || throttle === 1 ? [] : BUILDS) {
+    const page = pages[build];
+    await shownList(page).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await page.waitForTimeout(300);
+    await midGestureShot(page, throttle, FLING, join(SHOTS!, `members-${tab.toLowerCase()}-${build}-4x.png`));
+  }
+  for (const build of TRACE === undefined || throttle === 1 ? [] : BUILDS) {
+    const page = pages[build];
+    await shownList(page).evaluate((el) => { el.scrollTop = el.scrollHeight / 3; });
+    await page.waitForTimeout(300);
+    traces.push(`${build}, "${tab}", ${throttle}× CPU: ${await profileGesture(page, throttle, FLING, join(TRACE!, `members-${tab.toLowerCase()}-${build}`))}`);
+  }
+  return total;
+}
+
+const BUILDS = ['app', 'floor'] as const;
+type Build = (typeof BUILDS)[number];
+const TABS = ['All', 'Management', 'Fans'] as const;
+/** The floor's rows per tab: as many as one fling passes, and more. */
+const FLOOR_ROWS = 1000;
+const SHOTS = process.env.BENCH_SHOTS;
+const TRACE = process.env.BENCH_TRACE;
+const traces: string[] = [];
+
+// The built apps are served on ports chosen now: the stack answers only the apps' own origins.
 const appPort = await freePort();
-const stack = await startSeededStack(appPort);
+const floorPort = await freePort();
+const stack = await startSeededStack([appPort, floorPort]);
 const b = stack.backend.url;
 Object.assign(process.env, settingsFor(stack));
-let server: Server | undefined;
+const servers: Server[] = [];
 let browser: Browser | undefined;
 try {
   const appDir = join(work, 'app');
-  await build({ root, mode: 'benchmark', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const floorDir = join(work, 'floor');
+  await buildApp(appDir);
+  await buildApp(floorDir, { plainLists: true });
   const app = await serve(appDir, appPort);
-  server = app.server;
+  const floor = await serve(floorDir, floorPort);
+  servers.push(app.server, floor.server);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
 
   const rows: string[][] = [];
-  const page = await openHome(browser, app.url);
-  await drawerRow(page, 'Members List');
-  await shownList(page).locator('.kestrune-member').first().waitFor({ timeout: 30_000 });
-  const count = await page.evaluate(async (url) => ((await (await fetch(`${url}api/member`)).json()) as unknown[]).length, b);
-  for (const tab of ['All', 'Management', 'Fans']) {
-    await page.getByRole('tab', { name: tab }).tap();
-    await page.locator('.kestrune-members-tabview.swiper-slide-active .kestrune-member').first().waitFor();
-    for (const throttle of [1, 4]) {
-      const total: Frames = { frames: 0, over50: 0, dropped: 0, longest: 0 };
-      let scrolled = 0;
-      // One fling covers a few hundred rows; flings from four points along the list cover its length.
-      for (const at of START_POINTS) {
-        const from = await shownList(page).evaluate((el, [share, distance]) => {
-          el.scrollTop = Math.max(0, (el.scrollHeight - el.clientHeight - distance) * share);
-          return el.scrollTop;
-        }, [at, FLING_SPEED * FLING_SECONDS] as const);
-        await page.waitForTimeout(300);
-        const f = await flingFrames(page, throttle);
-        scrolled += (await shownList(page).evaluate((el) => el.scrollTop)) - from;
-        total.frames += f.frames; total.over50 += f.over50; total.dropped += f.dropped; total.longest = Math.max(total.longest, f.longest);
-      }
-      const t = throttle === 1 ? '' : ', 4× CPU';
-      rows.push([`"${tab}" fling${t}: frames > 50 ms`, String(total.over50)]);
-      rows.push([`"${tab}" fling${t}: dropped frames`, `${total.dropped} of ${total.frames + total.dropped} (${((100 * total.dropped) / (total.frames + total.dropped)).toFixed(2)} %)`]);
-      rows.push([`"${tab}" fling${t}: longest frame / scrolled`, `${total.longest.toFixed(0)} ms / ${Math.round(scrolled)} px`]);
+  const goals: string[] = [];
+  let count = 0;
+  const pages = {} as Record<Build, Page>;
+  for (const [build, url] of [['app', app.url], ['floor', floor.url]] as const) {
+    const page = await openHome(browser, url, build === 'floor' ? `&floorrows=${FLOOR_ROWS}` : '');
+    await drawerRow(page, 'Members List');
+    await shownList(page).locator('.kestrune-member').first().waitFor({ timeout: 60_000 });
+    count = await page.evaluate(async (api) => ((await (await fetch(`${api}api/member`)).json()) as unknown[]).length, b);
+    pages[build] = page;
+  }
+  const figures: Record<number, Record<string, Record<Build, Scrolled>>> = { 1: {}, 4: {} };
+  for (const tab of TABS) {
+    for (const build of BUILDS) {
+      const page = pages[build];
+      // The floor builds all of a tab's rows at the tap, seconds of work on a loaded machine.
+      await page.getByRole('tab', { name: tab }).tap({ timeout: 180_000 });
+      await page.locator('.kestrune-members-tabview.swiper-slide-active .kestrune-member').first().waitFor({ timeout: 180_000 });
+    }
+    for (const throttle of [1, 4]) figures[throttle]![tab] = await flingTab(pages, tab, throttle);
+  }
+  for (const build of BUILDS) await pages[build].context().close();
+  for (const throttle of [1, 4]) {
+    for (const tab of TABS) {
+      const { app: a, floor: f } = figures[throttle]![tab]!;
+      const what = `"${tab}" fling${throttle === 1 ? '' : `, ${throttle}× CPU`}`;
+      rows.push(...frameRows(what, a, f), [`${what}: scrolled`, `${Math.round(a.scrolled)} px`, `${Math.round(f.scrolled)} px`]);
+      goals.push(...frameGoals(`"${tab}"`, throttle, a, f));
     }
   }
-  await page.context().close();
 
   // The card: a member signs in through the form once, then opens "Discounts" again and again.
   const card = await openHome(browser, app.url);
@@ -155,22 +201,18 @@ try {
   await card.getByText('Hi,').waitFor({ state: 'detached' });
   const times: number[] = [];
   for (let i = 0; i < QR_RUNS; i++) times.push(await timeToQr(card));
-  rows.push(['"Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`]);
-  rows.push([`"Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`]);
+  rows.push(['"Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`, '-']);
+  rows.push([`"Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`, '-']);
 
-  const w0 = Math.max(...rows.map((r) => r[0]!.length));
-  console.log(`\nmembers list (${count} members) and membership card, production build, Chromium 390 × 844 DPR 3`);
-  console.log(`fling: ${FLING_SPEED} px/s for ${FLING_SECONDS} s, from the top, a third, two thirds and the end of each tab's list`);
-  for (const [m, v] of rows) console.log(`${m!.padEnd(w0)}  ${v}`);
-  const unthrottled = rows.filter((r) => !r[0]!.includes('4×'));
-  const over50 = unthrottled.filter((r) => r[0]!.endsWith('frames > 50 ms')).reduce((n, r) => n + Number(r[1]), 0);
-  const droppedShare = Math.max(...unthrottled.filter((r) => r[0]!.endsWith('dropped frames')).map((r) => Number(/\(([\d.]+) %\)/.exec(r[1]!)![1])));
-  console.log(`goal: unthrottled 0 frames over 50 ms: ${over50 === 0 ? 'met' : `NOT met (${over50})`}`);
-  console.log(`goal: unthrottled under 1 % dropped: ${droppedShare < 1 ? 'met' : `NOT met (worst tab ${droppedShare} %)`}`);
+  printTable(`members list (${count} members) and membership card, production build, Chromium 390 × 844 DPR 3, ${await machineLoad()}\n`
+    + `fling: ${FLING_SPEED} px/s for ${FLING_SECONDS} s, from the top, a third, two thirds and the end of each tab's list; `
+    + `floor: the same screen, each tab a plain list of its first ${FLOOR_ROWS} rows`, ['app', 'floor'], rows);
+  for (const line of goals) console.log(line);
+  for (const t of traces) console.log(`\n${t}`);
   console.log(`goal: QR within 300 ms of opening: ${Math.max(...times) <= 300 ? 'met' : `NOT met (slowest ${Math.max(...times).toFixed(0)} ms)`}`);
 } finally {
   await browser?.close();
-  server?.close();
+  for (const s of servers) s.close();
   await stack.close();
   rmSync(work, { recursive: true, force: true });
 }
