@@ -101,7 +101,7 @@ describe('a member row', () => {
     { kind: 'members', position: 'President', badge: 'management' }, { kind: 'fans', position: 'VIP', badge: 'vip' }, { kind: 'fans', position: 'Fan', badge: 'fans' },
   ] as const)('a $kind row of a "$position" wears the $badge badge', ({ kind, position, badge }) => {
     const { container } = row(<MemberWidget member={member('N', position)} kind={kind} stripe />);
-    expect(container.querySelector('img')).toHaveAttribute('src', `assets/images/${badge}.png`);
+    expect(container.querySelector('.kestrune-member-badge')).toHaveAttribute('data-badge', badge);
   });
 
   it.each([
@@ -111,11 +111,12 @@ describe('a member row', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it.each(['all', 'members'] as const)('a %s row shows an empty circle for a picture that fails', async (kind) => {
-    const { container } = row(<MemberWidget member={member('N', 'President', 'http://x/broken.png')} kind={kind} stripe={false} />);
-    const avatar = within(container).getByTestId('avatar');
-    fireEvent.error(avatar.querySelector('img')!);
-    await waitFor(() => expect(avatar).toBeEmptyDOMElement());
+  it.each(['all', 'members'] as const)('a %s row draws its picture over an empty circle, and only the circle without one', (kind) => {
+    const avatar = (profilepic?: string) => within(row(<MemberWidget member={member('N', 'President', profilepic)} kind={kind} stripe={false} />).container).getByTestId('avatar');
+    const drawn = avatar('http://x/a "quoted" picture.png');
+    expect(drawn).toBeEmptyDOMElement();
+    expect(drawn.style.backgroundImage).toBe('url("http://x/a %22quoted%22 picture.png")');
+    expect(avatar(undefined).style.backgroundImage).toBe('');
   });
 
   it('a fans row shows a spinner while its picture loads and the club logo when it fails', async () => {

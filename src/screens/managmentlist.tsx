@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -38,6 +38,36 @@ const tabs: readonly Tab[] = [
 ];
 
 /**
+ * A row of the "Management" or "Fans" tab: its stripe is taken from the shared counter when the
+ * row is built, so a row drawn again while it stays on screen keeps it, and a row built again
+ * after scrolling away and back takes the next one.
+ */
+function CountedRow({ member, kind, state }: { member: Fans; kind: RowKind; state: _ManagementlistState }) {
+  const [stripe] = useState(() => state.nextStripe());
+  return <MemberWidget member={member} kind={kind} stripe={stripe} />;
+}
+
+/**
+ * The height every row of a tab shares (see MemberWidget), measured on a row drawn out of sight
+ * before the list: with it, the list places its rows without measuring each one as it scrolls
+ * in. Undefined where nothing is laid out (a test's document): the list measures its rows then.
+ */
+function useRowHeight(sample: Fans | undefined, kind: RowKind) {
+  const probe = useRef<HTMLDivElement>(null);
+  // null until the sample row has been laid out.
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (probe.current !== null) setHeight(probe.current.getBoundingClientRect().height);
+  }, [sample, kind]);
+  const probeRow = height === null && sample !== undefined
+    ? <div ref={probe} aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, visibility: 'hidden' }}>
+        <MemberWidget member={sample} kind={kind} stripe />
+      </div>
+    : null;
+  return { height: height === null || height === 0 ? undefined : height, probeRow };
+}
+
+/**
  * One tab's list. Only the members the tab shows take a row: rows of no height would make the
  * virtual list build thousands of them at once. Memoized, so switching tabs rebuilds no rows of
  * the tab left behind and the stripe counter goes on from where it stood.
@@ -46,15 +76,20 @@ const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop 
   members: readonly Fans[]; tab: Tab; index: number; state: _ManagementlistState; onAtTop: (index: number, top: boolean) => void;
 }) {
   const rows = useMemo(() => (tab.kind === 'all' ? members : members.filter(tab.keep)), [members, tab]);
+  const { height, probeRow } = useRowHeight(rows[0], tab.kind);
+  if (probeRow !== null) return probeRow;
   return (
     <Virtuoso
       className="kestrune-members-list"
       data={rows}
       computeItemKey={(i, m) => m.uid ?? m.id ?? i}
       atTopStateChange={(top) => onAtTop(index, top)}
-      itemContent={(i, m) => (
-        <MemberWidget member={m} kind={tab.kind} stripe={tab.kind === 'all' ? i % 2 === 0 : state.nextStripe()} />
-      )}
+      fixedItemHeight={height}
+      // A fling passes a screen of rows in a few frames: rows are built a screen ahead.
+      increaseViewportBy={{ top: 400, bottom: 800 }}
+      itemContent={(i, m) => (tab.kind === 'all'
+        ? <MemberWidget member={m} kind="all" stripe={i % 2 === 0} />
+        : <CountedRow member={m} kind={tab.kind} state={state} />)}
     />
   );
 });
