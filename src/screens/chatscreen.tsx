@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
 import { BackButton } from '../navigation/backbutton.tsx';
@@ -140,12 +140,14 @@ function OpenChat({ model }: { model: Kestrune }) {
     });
   }
 
+  // One function for every row, so that a row's props change only with what it shows.
+  const retry = useCallback((key: string) => feed.retry(key), [feed]);
   const last = rows[rows.length - 1];
   const lastIsOwnOutgoing = last !== undefined && (last.kind === 'upload' || last.delivery === 'sending');
 
   function item(row: ChatRow) {
     if (row.kind === 'upload') return <UploadPlaceholder failed={row.failed} onRetry={() => feed.retryUpload(row.key)} />;
-    return <ChatMessageListItem row={row} own={isOwnMessage(row.message, accountEmail)} onRetry={() => feed.retry(row.key)} />;
+    return <ChatMessageListItem row={row} own={isOwnMessage(row.message, accountEmail)} onRetry={retry} />;
   }
 
   return (

@@ -1,18 +1,23 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmark, imageOutline, refresh, time } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import type { ChatRow } from '../resouces/chatfeed.ts';
 import { UserImage } from './userimage.tsx';
 import './chatmessagelistitem.css';
+import './picture_spinner.css';
 
 type MessageRow = Extract<ChatRow, { kind: 'message' }>;
+
+interface ItemProps { readonly row: MessageRow; readonly own: boolean; readonly onRetry: (key: string) => void }
 
 /**
  * One message of the chat: the sender's avatar beside a column of the name and the bubble, on
  * the right for the reader's own messages and on the left for the others'. Own messages carry
- * their delivery: sending, sent, or not sent with a retry.
+ * their delivery: sending, sent, or not sent with a retry. Drawn again only when what it shows
+ * changes: the feed builds new row objects at every change of the chat, and the list draws its
+ * rows at every step of a scroll.
  */
-export function ChatMessageListItem({ row, own, onRetry }: { row: MessageRow; own: boolean; onRetry: () => void }) {
+export const ChatMessageListItem = memo(function ChatMessageListItem({ row, own, onRetry }: ItemProps) {
   const { message } = row;
   const column = (
     <div className={`kestrune-chat-column ${own ? 'own' : ''}`}>
@@ -20,7 +25,7 @@ export function ChatMessageListItem({ row, own, onRetry }: { row: MessageRow; ow
       <div className="kestrune-chat-bubble">
         {message.imageUrl !== undefined ? <ChatPicture url={message.imageUrl} /> : <span className="kestrune-chat-text">{message.text}</span>}
       </div>
-      {own ? <DeliveryMark delivery={row.delivery} onRetry={onRetry} /> : null}
+      {own ? <DeliveryMark delivery={row.delivery} onRetry={() => onRetry(row.key)} /> : null}
     </div>
   );
   const avatar = <UserImage uid={message.uid} />;
@@ -37,7 +42,8 @@ export function ChatMessageListItem({ row, own, onRetry }: { row: MessageRow; ow
   function getReceivedMessageLayout() {
     return <>{avatar}<span style={{ width: 8, flex: 'none' }} />{column}</>;
   }
-}
+}, (a: ItemProps, b: ItemProps) => a.own === b.own && a.onRetry === b.onRetry && a.row.key === b.row.key
+  && a.row.message === b.row.message && a.row.delivery === b.row.delivery && a.row.fresh === b.row.fresh);
 
 function DeliveryMark({ delivery, onRetry }: { delivery: MessageRow['delivery']; onRetry: () => void }) {
   if (delivery === 'sending') return <span className="kestrune-chat-delivery"><IonIcon icon={time} aria-hidden="true" /> Sending</span>;
@@ -51,18 +57,37 @@ function DeliveryMark({ delivery, onRetry }: { delivery: MessageRow['delivery'];
   return <span className="kestrune-chat-delivery"><IonIcon icon={checkmark} aria-hidden="true" /> Sent</span>;
 }
 
+/**
+ * The proportions (height over width) of the pictures loaded in this run: a picture drawn again,
+ * its row built again after scrolling away and back, takes its height at once instead of growing
+ * from the placeholder's, which would move the rows under the reader's finger.
+ */
+const proportions = new Map<string, number>();
+
 /** A picture 250 wide, its height following its proportions. */
 function ChatPicture({ url }: { url: string }) {
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const known = proportions.get(url);
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(known === undefined ? 'loading' : 'loaded');
+  const height = known === undefined ? undefined : Math.round(250 * known);
   const box: CSSProperties = { position: 'relative', width: 250, minHeight: phase === 'loaded' ? undefined : 160, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
     <div style={box}>
-      {phase === 'loading' ? <IonSpinner name="circular" aria-label="Loading" style={{ position: 'absolute' }} /> : null}
+      {phase === 'loading'
+        // Drawn by the page itself, as the feed's pictures: a web component each would make every row slower to build.
+        ? <svg className="kestrune-picture-spinner" viewBox="24 24 48 48" role="progressbar" aria-label="Loading" style={{ position: 'absolute' }}>
+            <circle cx="48" cy="48" r="20" />
+          </svg>
+        : null}
       {phase === 'failed'
         ? <IonIcon icon={imageOutline} aria-label="Picture not available" style={{ fontSize: 48, color: '#b00020' }} />
-        : <img src={url} alt="Picture" decoding="async" loading="lazy" width={250}
-          onLoad={() => setPhase('loaded')} onError={() => setPhase('failed')}
-          style={{ display: 'block', width: 250, height: 'auto', opacity: phase === 'loaded' ? 1 : 0, borderRadius: 3 }} />}
+        : <img src={url} alt="Picture" decoding="async" width={250} height={height}
+          onLoad={(e) => {
+            const { naturalWidth, naturalHeight } = e.currentTarget;
+            if (naturalWidth > 0 && naturalHeight > 0) proportions.set(url, naturalHeight / naturalWidth);
+            setPhase('loaded');
+          }}
+          onError={() => setPhase('failed')}
+          style={{ display: 'block', width: 250, height: height ?? 'auto', opacity: phase === 'loaded' ? 1 : 0, borderRadius: 3 }} />}
     </div>
   );
 }
