@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useNewsPage } from '../navigation/newspage.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
@@ -31,8 +32,12 @@ export function Recentnews({ pictures, priority = false }: { pictures: readonly 
   return <div style={{ height: 200, width: '100%' }}>{pictures[0] !== undefined && <CachedImage src={pictures[0]} fit="contain" />}</div>;
 }
 
-/** The news card of the feed's lists: thumbnail (when the item has a picture) and the Arabic title. */
-export function Recentnewswidget({ news }: { news: SingleNews }) {
+/**
+ * The news card of the feed's lists: thumbnail (when the item has a picture) and the Arabic title.
+ * Drawn again only for another item: the list draws its cards at every step of a scroll, and what
+ * a card shows of its item never changes in place.
+ */
+export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news: SingleNews }) {
   const pages = usePages();
   const singleNewsPage = useNewsPage();
   const { settings } = useKestruneNoRerender();
@@ -63,4 +68,4 @@ export function Recentnewswidget({ news }: { news: SingleNews }) {
       </div>
     </article>
   );
-}
+});
