@@ -166,9 +166,12 @@ export function Myhomepage() {
     const s = slider.current;
     if (s === null) return;
     // Parallax: the pictures move at half the page's speed while the header collapses, and grow when pulled past the top.
-    s.style.transform = scrollTop < 0
+    const transform = scrollTop < 0
       ? `scale(${1 - scrollTop / 300})`
       : `translateY(${Math.min(scrollTop, COLLAPSE_RANGE) * 0.5}px)`;
+    // Past the collapse the value stays; written again at every scroll step, it had the page's
+    // styles worked out again at every frame of a long scroll.
+    if (s.style.transform !== transform) s.style.transform = transform;
   }
 
   function onTabChange(index: number) {
