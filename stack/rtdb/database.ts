@@ -1,4 +1,4 @@
-import { applyQuery, indexName, sortChildren, type QuerySpec, type SortedChildren } from './query.ts';
+import { applyQuery, indexName, sortChildren, windowRange, type QuerySpec, type SortedChildren } from './query.ts';
 import type { Auth, PlannedWrite, RuleSet } from './rules.ts';
 import type { TreeStore } from './store.ts';
 import { getAt, isBranch, isPrefix, isValidKey, joinPath, MAX_DEPTH, newBranch, normalise, overlaps, setAt, splitPath, InvalidData, type Node } from './tree.ts';
@@ -135,22 +135,28 @@ export class RealtimeDatabase {
   }
 
   #announce(writes: readonly PlannedWrite[], mergeAt: readonly string[] | null): void {
-    // Query windows are shared by every client listening with the same query, and the children's
-    // order by every query on the same location and index.
+    // The children's order is shared by every query on the same location and index, and a whole
+    // window by every client listening with the same query.
+    const orders = new Map<string, Order>();
     const windows = new Map<string, Node>();
-    const orders = new Map<string, SortedChildren>();
+    const orderOf = (l: Listen): Order => {
+      const key = `${joinPath(l.path)}|${indexName(l.query!.index)}`;
+      let order = orders.get(key);
+      if (order === undefined) {
+        const node = getAt(this.#root, l.path);
+        const sorted = sortChildren(node, l.query!.index);
+        order = { node, sorted, position: null };
+        orders.set(key, order);
+      }
+      return order;
+    };
     const windowOf = (l: Listen): Node => {
       const key = listenKey(l.path, l.tag, l.wireQuery);
-      let window = windows.get(key);
-      if (window === undefined) {
-        const node = getAt(this.#root, l.path);
-        const orderKey = `${joinPath(l.path)}|${indexName(l.query!.index)}`;
-        let sorted = orders.get(orderKey);
-        if (sorted === undefined) orders.set(orderKey, sorted = sortChildren(node, l.query!.index));
-        window = applyQuery(node, l.query!, sorted);
-        windows.set(key, window);
+      if (!windows.has(key)) {
+        const o = orderOf(l);
+        windows.set(key, applyQuery(o.node, l.query!, o.sorted));
       }
-      return window;
+      return windows.get(key)!;
     };
     for (const s of this.#subscribers) {
       // The write is stored and stays acknowledged whatever happens while one listener is told.
@@ -159,7 +165,12 @@ export class RealtimeDatabase {
         for (const l of s.listens.values()) {
           if (!writes.some((w) => overlaps(w.path, l.path))) continue;
           if (l.tag === null) plain.push(l);
-          else this.#announceQuery(s, l, writes, windowOf(l));
+          else if (writes.some((w) => isPrefix(w.path, l.path))) {
+            // The location itself was replaced: the whole window again.
+            const window = windowOf(l);
+            l.lastKeys = new Set(isBranch(window) ? Object.keys(window) : []);
+            s.push('d', { p: joinPath(l.path), d: window, t: l.tag });
+          } else this.#announceQuery(s, l, writes, orderOf(l));
         }
         if (plain.length > 0) this.#announcePlain(s, plain, writes, mergeAt);
       } catch (err) {
@@ -190,24 +201,38 @@ export class RealtimeDatabase {
     }
   }
 
-  #announceQuery(s: Subscriber, l: Listen, writes: readonly PlannedWrite[], window: Node): void {
-    const keys = new Set(isBranch(window) ? Object.keys(window) : []);
-    const tag = l.tag!;
-    if (writes.some((w) => isPrefix(w.path, l.path))) {
-      l.lastKeys = keys;
-      s.push('d', { p: joinPath(l.path), d: window, t: tag });
-      return;
-    }
+  /**
+   * A change below a query's location: only the children that changed, entered or left the
+   * window are sent. Children the writes did not touch keep their order, so besides the touched
+   * ones only as many children as were touched can cross the window's ends: the work is that of
+   * the change, not of the window's size.
+   */
+  #announceQuery(s: Subscriber, l: Listen, writes: readonly PlannedWrite[], order: Order): void {
     const touched = new Set(writes.map((w) => w.path[l.path.length]!));
+    const { sorted, node } = order;
+    order.position ??= new Map(sorted.map((e, i) => [e.key, i]));
+    const { from, to } = windowRange(sorted, l.query!);
     const d = newBranch() as Record<string, unknown>;
     let any = false;
-    for (const k of keys) {
-      if (!l.lastKeys.has(k) || touched.has(k)) { d[k] = (window as Record<string, Node>)[k]; any = true; }
+    const enter = (k: string) => { d[k] = (node as Record<string, Node>)[k]; l.lastKeys.add(k); any = true; };
+    const leave = (k: string) => { d[k] = null; l.lastKeys.delete(k); any = true; };
+    for (const k of touched) {
+      const at = order.position.get(k);
+      if (at !== undefined && at >= from && at < to) enter(k);
+      else if (l.lastKeys.has(k)) leave(k);
     }
-    for (const k of l.lastKeys) {
-      if (!keys.has(k)) { d[k] = null; any = true; }
-    }
-    l.lastKeys = keys;
-    if (any) s.push('m', { p: joinPath(l.path), d, t: tag });
+    const n = touched.size;
+    const edges = [[from, Math.min(from + n, to)], [Math.max(to - n, from), to]];
+    for (const [a, b] of edges) for (let i = a!; i < b!; i++) if (!l.lastKeys.has(sorted[i]!.key)) enter(sorted[i]!.key);
+    const outside = [[Math.max(0, from - n), from], [to, Math.min(sorted.length, to + n)]];
+    for (const [a, b] of outside) for (let i = a!; i < b!; i++) if (l.lastKeys.has(sorted[i]!.key) && !touched.has(sorted[i]!.key)) leave(sorted[i]!.key);
+    if (any) s.push('m', { p: joinPath(l.path), d, t: l.tag! });
   }
+}
+
+/** The children of one location in the order of one index, shared by the queries on it during one write. */
+interface Order {
+  readonly node: Node;
+  readonly sorted: SortedChildren;
+  position: Map<string, number> | null;
 }

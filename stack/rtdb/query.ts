@@ -135,9 +135,8 @@ export function sortChildren(node: Node, index: QuerySpec['index']): SortedChild
 /** The name of an index, the same for every query ordered by it. */
 export const indexName = (index: QuerySpec['index']): string => (typeof index === 'string' ? index : index.join('/'));
 
-/** The children of `node` that fall in the query's window, as a branch (null when none). */
-export function applyQuery(node: Node, spec: QuerySpec, sorted: SortedChildren = sortChildren(node, spec.index)): Node {
-  if (!isBranch(node)) return spec.start || spec.end || spec.limit !== undefined ? null : node;
+/** Where the query's window lies in the sorted children: the run [from, to). */
+export function windowRange(sorted: SortedChildren, spec: QuerySpec): { from: number; to: number } {
   const byKey = spec.index === '.key';
   const startsAfter = (e: Entry): boolean => {
     const s = spec.start;
@@ -161,6 +160,13 @@ export function applyQuery(node: Node, spec: QuerySpec, sorted: SortedChildren =
     if (spec.fromRight) from = to - spec.limit;
     else to = from + spec.limit;
   }
+  return { from, to };
+}
+
+/** The children of `node` that fall in the query's window, as a branch (null when none). */
+export function applyQuery(node: Node, spec: QuerySpec, sorted: SortedChildren = sortChildren(node, spec.index)): Node {
+  if (!isBranch(node)) return spec.start || spec.end || spec.limit !== undefined ? null : node;
+  const { from, to } = windowRange(sorted, spec);
   if (from === to) return null;
   const out = newBranch();
   for (let i = from; i < to; i++) out[sorted[i]!.key] = node[sorted[i]!.key]!;

@@ -5,13 +5,15 @@ import { WebSocket } from 'ws';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { ADMIN, RealtimeDatabase, type Listen, type Subscriber } from './database.ts';
 import { startStandIns, type StandIns } from './fixture.ts';
+import { applyQuery, querySpecFromWire } from './query.ts';
 import { compileRules } from './rules.ts';
 import type { ShareLimits } from './shares.ts';
 import { TreeStore } from './store.ts';
+import { getAt } from './tree.ts';
 
 // Small shares, so that each limit is reached in a few requests.
 const LIMITS: ShareLimits = {
-  listensPerConnection: 5, listensPerAccount: 8, connectionsPerAccount: 3, connections: 12,
+  listensPerConnection: 5, listensPerAccount: 8, queriesPerConnection: 3, queriesPerAccount: 4, connectionsPerAccount: 3, connections: 12,
   pendingBytesSignedOut: 2_000, pendingBytesPerConnection: 20_000, pendingBytesPerAccount: 30_000, pendingBytes: 50_000,
 };
 const AMIRA = DEMO_ACCOUNTS[0]!;
@@ -65,36 +67,39 @@ async function connect(who?: typeof AMIRA): Promise<Wire> {
   return wire;
 }
 
-const listen = (w: Wire, n: number) => w.request('q', { p: '/products', t: n, q: { i: '.key', l: n, vf: 'r' }, h: '' });
-const listenMany = async (w: Wire, from: number, count: number) => {
+const query = (w: Wire, n: number) => w.request('q', { p: '/products', t: n, q: { i: '.key', l: n, vf: 'r' }, h: '' });
+const plain = (w: Wire, n: number) => w.request('q', { p: `/products/p${String(n).padStart(2, '0')}`, h: '' });
+const many = async (listen: (w: Wire, n: number) => Promise<string>, w: Wire, from: number, count: number) => {
   const out: string[] = [];
   for (let i = from; i < from + count; i++) out.push(await listen(w, i));
   return out;
 };
 
 describe('listens', () => {
-  it('refuses listens beyond the connection\'s share and keeps serving the ones it holds', async () => {
+  it('refuses listens beyond the connection\'s share, query listens beyond their smaller one, and keeps serving the ones it holds', async () => {
     const w = await connect();
-    expect(await listenMany(w, 1, 6)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'unavailable']);
+    expect(await many(query, w, 1, 4)).toEqual(['ok', 'ok', 'ok', 'unavailable']);
+    expect(await many(plain, w, 1, 3)).toEqual(['ok', 'ok', 'unavailable']);
     // Listening again to what it already holds is no new listen; dropping one makes room.
-    expect(await listen(w, 5)).toBe('ok');
+    expect(await query(w, 3)).toBe('ok');
     expect(await w.request('n', { p: '/products', t: 1, q: { i: '.key', l: 1, vf: 'r' } })).toBe('ok');
-    expect(await listen(w, 7)).toBe('ok');
+    expect(await query(w, 7)).toBe('ok');
     expect((await s.rest('PUT', '/products/p99.json', { name: 'New scarf', price: 10 })).status).toBe(200);
-    await vi.waitFor(() => expect(w.frames.filter((f) => f.d?.a === 'm' && f.d.b?.p === '/products')).toHaveLength(5));
+    await vi.waitFor(() => expect(w.frames.filter((f) => f.d?.a === 'm' && f.d.b?.p === '/products')).toHaveLength(3));
     await s.rest('DELETE', '/products/p99.json');
   });
 
   it('counts a member\'s listens over all their connections, and nobody else\'s', async () => {
     const [a1, a2] = [await connect(AMIRA), await connect(AMIRA)];
-    expect(await listenMany(a1, 1, 5)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
-    expect(await listenMany(a2, 1, 4)).toEqual(['ok', 'ok', 'ok', 'unavailable']);
+    expect([...await many(query, a1, 1, 3), ...await many(plain, a1, 1, 2)]).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(await many(query, a2, 1, 2)).toEqual(['ok', 'unavailable']);
+    expect(await many(plain, a2, 1, 3)).toEqual(['ok', 'ok', 'unavailable']);
     const omar = await connect(OMAR);
-    expect(await listenMany(omar, 1, 5)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(await many(query, omar, 1, 3)).toEqual(['ok', 'ok', 'ok']);
     // A connection that goes gives its listens back to the member.
     a1.ws.close();
     await a1.closed;
-    await vi.waitFor(async () => expect(await listen(a2, 9)).toBe('ok'));
+    await vi.waitFor(async () => expect(await query(a2, 9)).toBe('ok'));
   });
 });
 
@@ -174,6 +179,47 @@ describe('telling listeners of a change', () => {
       errors.mockRestore();
       expect(told).toEqual([['/lab/a'], [], ['/lab/a']]);
       expect(new TreeStore(join(dir, 'rtdb.sqlite')).load()).toEqual({ lab: { a: 1 } });
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the changes a query listener is told of', () => {
+  // Random writes below a location, and after each the listener's copy of its window (the first
+  // window, then every change it was told of merged in) must be the window worked out afresh.
+  it.each([
+    { name: 'the last 5 by key', q: { i: '.key', l: 5, vf: 'r' } },
+    { name: 'the first 4 by a child, from 3', q: { i: 'score', sp: 3, l: 4, vf: 'l' } },
+    { name: 'by value between 2 and 7', q: { i: '.value', sp: 2, ep: 7 } },
+    { name: 'the last 3 by a child, up to 6', q: { i: 'score', ep: 6, l: 3, vf: 'r' } },
+  ])('$name', ({ q }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-window-'));
+    const store = new TreeStore(join(dir, 'rtdb.sqlite'));
+    try {
+      const db = new RealtimeDatabase(store, compileRules({ rules: {} }));
+      const spec = querySpecFromWire(q);
+      let seed = 7;
+      const random = (n: number) => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed % n; };
+      const value = () => (q.i === '.value' ? random(10) : { score: random(10), name: 'x' });
+      for (let i = 0; i < 12; i++) db.set(['lab', `k${i}`], value(), ADMIN);
+      const first = applyQuery(getAt(db.root, ['lab']), spec);
+      const listens = new Map<string, Listen>([['l', { path: ['lab'], query: spec, wireQuery: q, tag: 1, lastKeys: new Set(Object.keys(first ?? {})) }]]);
+      let copy: Record<string, unknown> = { ...(first as object) };
+      db.subscribe({ listens, push: (a, body) => {
+        if (a === 'd') copy = { ...(body.d as object) };
+        else for (const [k, v] of Object.entries(body.d as object)) { if (v === null) delete copy[k]; else copy[k] = v; }
+      } });
+      for (let step = 0; step < 300; step++) {
+        const key = `k${random(16)}`;
+        const what = random(10);
+        if (what < 2) db.set(['lab', key], null, ADMIN);
+        else if (what < 3) db.update(['lab'], { [`k${random(16)}`]: value(), [`k${random(16) + 16}`]: null }, ADMIN);
+        else if (what < 4 && q.i === 'score') db.set(['lab', key, 'score'], random(10), ADMIN);
+        else db.set(['lab', key], value(), ADMIN);
+        expect(copy).toEqual({ ...(applyQuery(getAt(db.root, ['lab']), spec) as object) });
+      }
     } finally {
       store.close();
       rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,12 @@ export interface ShareLimits {
   readonly listensPerConnection: number;
   /** Listens one member may hold over all their connections (phones, tablets, open tabs). */
   readonly listensPerAccount: number;
+  /**
+   * Of those, query listens (a window of a location: each costs a look at the window at every
+   * change there), per connection and per member. The app's own screens use none.
+   */
+  readonly queriesPerConnection: number;
+  readonly queriesPerAccount: number;
   /** Websocket connections signed in as one member at once. */
   readonly connectionsPerAccount: number;
   /** Websocket connections of the whole stand-in. */
@@ -30,6 +36,8 @@ const MB = 1024 * 1024;
 export const SHARE_LIMITS: ShareLimits = {
   listensPerConnection: 100,
   listensPerAccount: 200,
+  queriesPerConnection: 10,
+  queriesPerAccount: 20,
   connectionsPerAccount: 20,
   connections: 5_000,
   pendingBytesSignedOut: 64 * 1024,
@@ -42,6 +50,7 @@ export const SHARE_LIMITS: ShareLimits = {
 /** The counts behind the limits, shared by every connection of one stand-in. */
 export class Shares {
   readonly #listens = new Map<string, number>();
+  readonly #queries = new Map<string, number>();
   readonly #connections = new Map<string, number>();
   readonly #pending = new Map<string, number>();
   #pendingTotal = 0;
@@ -56,6 +65,8 @@ export class Shares {
 
   listensOf(uid: string): number { return this.#listens.get(uid) ?? 0; }
   addListens(uid: string | null, n: number): void { if (uid !== null) Shares.#add(this.#listens, uid, n); }
+  queriesOf(uid: string): number { return this.#queries.get(uid) ?? 0; }
+  addQueries(uid: string | null, n: number): void { if (uid !== null) Shares.#add(this.#queries, uid, n); }
 
   /** Counts a connection signed in as `uid`; false (and nothing counted) when the member already has their share. */
   connect(uid: string): boolean {

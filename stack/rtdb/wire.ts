@@ -46,6 +46,8 @@ export class DatabaseConnection implements Subscriber {
   /** The member the shares count this connection for; null with no account or as administrator. */
   #account: string | null = null;
   #refusals = 0;
+  /** Query listens among the connection's listens. */
+  #queries = 0;
   /** Set once the connection is being closed: nothing it still sends is read. */
   #closing = false;
   #onDisconnect: DisconnectAction[] = [];
@@ -236,12 +238,14 @@ export class DatabaseConnection implements Subscriber {
     const key = listenKey(path, tag, b.q);
     if (!this.listens.has(key)) {
       const limits = this.shares.limits;
+      const account = this.#account;
       if (this.listens.size >= limits.listensPerConnection
-        || (this.#account !== null && this.shares.listensOf(this.#account) >= limits.listensPerAccount)) {
+        || (account !== null && this.shares.listensOf(account) >= limits.listensPerAccount)
+        || (tag !== null && (this.#queries >= limits.queriesPerConnection || (account !== null && this.shares.queriesOf(account) >= limits.queriesPerAccount)))) {
         this.#beyondShare(answer, 'too many listens');
         return;
       }
-      this.shares.addListens(this.#account, 1);
+      this.#count(1, tag !== null ? 1 : 0);
     }
     const value: Node = getAt(this.db.root, path);
     const data = query === null ? value : applyQuery(value, query);
@@ -252,7 +256,17 @@ export class DatabaseConnection implements Subscriber {
   }
 
   #unlisten(key: string): void {
-    if (this.listens.delete(key)) this.shares.addListens(this.#account, -1);
+    const l = this.listens.get(key);
+    if (l === undefined) return;
+    this.listens.delete(key);
+    this.#count(-1, l.tag !== null ? -1 : 0);
+  }
+
+  /** Counts listens (and query listens among them) for this connection and its member. */
+  #count(listens: number, queries: number): void {
+    this.#queries += queries;
+    this.shares.addListens(this.#account, listens);
+    this.shares.addQueries(this.#account, queries);
   }
 
   /**
@@ -265,7 +279,9 @@ export class DatabaseConnection implements Subscriber {
       if (account !== null && !this.shares.connect(account)) return false;
       if (this.#account !== null) this.shares.disconnect(this.#account);
       this.shares.addListens(this.#account, -this.listens.size);
+      this.shares.addQueries(this.#account, -this.#queries);
       this.shares.addListens(account, this.listens.size);
+      this.shares.addQueries(account, this.#queries);
       this.#account = account;
     }
     this.#caller = caller;
@@ -312,7 +328,7 @@ export class DatabaseConnection implements Subscriber {
     if (this.#expiry !== null) clearTimeout(this.#expiry);
     this.#unsubscribe?.();
     if (this.#frames !== null) this.#dropPieces();
-    this.shares.addListens(this.#account, -this.listens.size);
+    this.#count(-this.listens.size, -this.#queries);
     if (this.#account !== null) this.shares.disconnect(this.#account);
     this.#account = null;
     this.listens.clear();
