@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
-import { BackButton } from '../navigation/backbutton.tsx';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { LOGO } from '../widget/cachedimage.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import './aboutus.css';
@@ -41,11 +41,7 @@ export function Aboutus() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar logo={false} />
       <IonContent>
         <div className="kestrune-about">
           <h1 className="kestrune-about-heading">{HEADING}</h1>

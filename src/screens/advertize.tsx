@@ -1,14 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import * as v from 'valibot';
 import emailIcon from '@material-design-icons/svg/filled/email.svg?url';
 import messageIcon from '@material-design-icons/svg/filled/message.svg?url';
 import personIcon from '@material-design-icons/svg/filled/person.svg?url';
 import phoneIcon from '@material-design-icons/svg/filled/phone.svg?url';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { readBodyText } from '../resouces/basemodel.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import './advertize.css';
@@ -67,12 +66,7 @@ export function Advertize() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent className="kestrune-advertise">
         <h1 className="kestrune-advertise-heading">Advertise Here!</h1>
         <div className="kestrune-advertise-card">

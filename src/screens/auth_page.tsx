@@ -1,7 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LoginPage } from './login_page.tsx';
 import { SignUpPage } from './signup_page.tsx';
@@ -21,11 +21,8 @@ export function AuthPage() {
   return (
     <IonPage>
       {/* The bar itself is see-through; behind it is this page's own background, not the page below. */}
-      <IonHeader className="ion-no-border" style={{ background: 'var(--kestrune-page)' }}>
-        <IonToolbar style={transparentBar}>
-          <IonButtons slot="start"><BackButton color="var(--kestrune-primary-light)" /></IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar logo={false} headerClassName="ion-no-border" headerStyle={{ background: 'var(--kestrune-page)' }}
+        toolbarStyle={transparentBar} backColor="var(--kestrune-primary-light)" />
       <IonContent>
         <div style={column}>
           <img src="assets/images/LOGO2.png" alt="Kestrune" width={150} height={150} style={{ objectFit: 'contain', flexShrink: 0 }} />

@@ -1,9 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import type { Product } from '../resouces/product.ts';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { ShoppingWidget } from '../widget/shopping_widget.tsx';
 import { ProductDetailsPage } from './ProductDetailsPage.tsx';
 import './bag.css';
@@ -44,12 +43,7 @@ export function MyBag() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="kestrune-bag-toolbar">
-          <IonButtons slot="start"><BackButton color="black" /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar toolbarClassName="kestrune-bag-toolbar" backColor="black" />
       <IonContent className="kestrune-bag">
         <div className="kestrune-bag-grid">{generateMyBag()}</div>
       </IonContent>

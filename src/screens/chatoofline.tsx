@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 
 export const CHAT_OFFLINE_PICTURE = 'assets/images/chat-offline.png';
 
@@ -7,7 +7,7 @@ export const CHAT_OFFLINE_PICTURE = 'assets/images/chat-offline.png';
 export function ChatofflinePge() {
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent>
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={CHAT_OFFLINE_PICTURE} alt="The chat is offline" width={200} />

@@ -1,9 +1,10 @@
-import { IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
 import { BackButton } from '../navigation/backbutton.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
+import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { Kestrune } from '../resouces/appmodel.ts';
 import { BaseModel } from '../resouces/basemodel.ts';
@@ -83,18 +84,12 @@ export function ChatScreen() {
   if (!state.open) return <ChatofflinePge />;
   return (
     <IonPage>
-      <IonHeader className={model.platform.os === 'ios' ? 'ion-no-border' : undefined}>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <IonTitle>Kestrune Chats</IonTitle>
-          <IonButtons slot="end">
+      <TitleBar title="Kestrune Chats" headerClassName={model.platform.os === 'ios' ? 'ion-no-border' : undefined} actions={
             <button type="button" className="kestrune-chat-bell" aria-label={state.unmuted ? 'Mute chat notifications' : 'Unmute chat notifications'}
               aria-pressed={!state.unmuted} onClick={state.toggleBell}>
               <IonIcon icon={state.unmuted ? notifications : notificationsOff} aria-hidden="true" />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      } />
       <MemberPicturesContext value={pictures}>
         <OpenChat model={model} />
       </MemberPicturesContext>
@@ -135,7 +130,7 @@ function OpenChat({ model }: { model: Kestrune }) {
     const picked = await platform.imagePicker.pickFromGallery();
     if (picked === null) return;
     feed.upload(async () => {
-      const location = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
+      const location = await model.service(BaseModel).uploadPicture(picked);
       _sendMessage({ imageUrl: location });
     });
   }

@@ -1,8 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { BackButton } from '../navigation/backbutton.tsx';
+import { IonContent, IonPage } from '@ionic/react';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { FansCard } from '../widget/fanscard.tsx';
-import { LOGO } from '../widget/cachedimage.tsx';
 import { MembershipCardView } from '../widget/membershipcard.tsx';
 import { PerminumCard } from '../widget/premiumcard.tsx';
 import { OfferPage } from './offers.tsx';
@@ -27,12 +26,7 @@ function MemberCard() {
 export function FansMembership() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent>
         <MemberCard />
         <h2 style={{ margin: 10, fontSize: 20, fontWeight: 700 }}>{OFFERS_HEADING}</h2>

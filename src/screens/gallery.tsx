@@ -1,11 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { BaseModel, readJson } from '../resouces/basemodel.ts';
 import { readPhotos, type GalleryExampleItem } from '../resouces/gallery.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import { GalleryPhotoViewWrapper } from './gallery_photoview.tsx';
 import './gallery.css';
@@ -30,7 +29,7 @@ export function GalleryExample() {
 
   useEffect(() => {
     async function loadgalleryimages(): Promise<void> {
-      const res = await new BaseModel(model.url + 'api/', model.url, model.platform).kestruneGetRequest('photos');
+      const res = await model.service(BaseModel).kestruneGetRequest('photos');
       if (res.status !== 200) { setPhase('refused'); return; }
       const json = readJson(res);
       if (json !== null) {
@@ -49,12 +48,7 @@ export function GalleryExample() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent>
         <div className="kestrune-gallery-grid">
           {list.map((item, i) => (

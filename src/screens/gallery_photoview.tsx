@@ -1,13 +1,12 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { BackButton } from '../navigation/backbutton.tsx';
 import type { GalleryExampleItem } from '../resouces/gallery.ts';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { pagerRatios, photoScales, type PhotoScales } from './gallery_scales.ts';
 
 type Size = { readonly width: number; readonly height: number };
@@ -73,12 +72,7 @@ export function GalleryPhotoViewWrapper({ galleryItems, backgroundDecoration, in
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent scrollY={false}>
         <div style={{ ...backgroundDecoration, position: 'relative', width: '100%', height: '100%' }}>
           <Swiper

@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import * as v from 'valibot';
 import { record } from '../base/jsonrecord.ts';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 
 const licenceList = v.array(record({
   name: v.string(),
@@ -36,12 +36,7 @@ export function LicencesPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <IonTitle>Licenses</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Licenses" />
       <IonContent className="ion-padding">
         <p style={{ marginTop: 0, textAlign: 'center' }}>Kestrune<br /><small>Powered by the open-source software below.</small></p>
         {failed ? <p>The list of licenses could not be loaded.</p> : null}

@@ -1,13 +1,12 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { BackButton } from '../navigation/backbutton.tsx';
 import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
-import { LOGO } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { isFansGroup, MemberWidget, type RowKind } from '../widget/memeber_widget.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import './managmentlist.css';
@@ -114,12 +113,7 @@ export function Managementlist() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <img src={LOGO} alt="Kestrune" height={50} style={{ display: 'block', margin: '0 auto' }} />
-          <span slot="end" style={{ width: 48 }} />
-        </IonToolbar>
+      <TitleBar>
         <div className="kestrune-members-tabbar" role="tablist">
           {tabs.map((t, i) => (
             <button key={t.kind} type="button" role="tab" aria-selected={tab === i} className="kestrune-members-tab"
@@ -129,7 +123,7 @@ export function Managementlist() {
           ))}
           <span className="kestrune-members-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
         </div>
-      </IonHeader>
+      </TitleBar>
       <IonContent scrollY={false} className="kestrune-members-content">
         {/* Each tab scrolls by itself, so the pull may start only while the shown tab is at its top. */}
         <IonRefresher slot="fixed" pullMin={60} disabled={!atTop[tab]}

@@ -4,7 +4,7 @@ import { meetingDate } from '../resouces/meetingtime.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { Notifications } from '../resouces/meetinginvitation.ts';
 import { CachedImage } from '../widget/cachedimage.tsx';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { NotifiationWidget } from '../widget/notifications_widget.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 
@@ -55,7 +55,7 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
   const { hometeam, awayteam } = notifications;
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent style={{ '--background': "url('/assets/images/bg.png') center / cover no-repeat, #ffffff" } as CSSProperties}>
         <div style={{ padding: 10 }}>
           {hometeam !== undefined && awayteam !== undefined ? (

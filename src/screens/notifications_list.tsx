@@ -4,7 +4,7 @@ import { usePages } from '../navigation/pages.tsx';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { Notificationwidget } from '../widget/notification_widget.tsx';
 import { Appnotifications } from './notifications.tsx';
 
@@ -23,7 +23,7 @@ export function Notificationlist() {
   const confirmed = model.invitationsConfirmed;
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent>
         <div style={{ padding: 10 }}>
           {model.user.islogged && !confirmed && list.length > 0

@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { Topic } from '../resouces/dbpaths.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import './settings.css';
 
 const icon = (src: string) => <IonIcon icon={src} aria-hidden="true" style={{ fontSize: 26, color: 'var(--kestrune-gold)' }} />;
@@ -49,7 +49,7 @@ export function Mysettings() {
 
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent style={{ '--background': "url('/assets/images/bg.png') center / cover no-repeat, #ffffff" } as CSSProperties}>
         <div style={{ padding: 10 }}>
           <h2 style={{ color: '#000', fontSize: 22, fontWeight: 700, margin: '8px 6px 12px' }}>Notifications</h2>

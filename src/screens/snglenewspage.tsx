@@ -1,16 +1,16 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { useDestinations } from '../navigation/opendestination.tsx';
 import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
-import { CachedImage, LOGO, usePictureAddress } from '../widget/cachedimage.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
+import { CachedImage, usePictureAddress } from '../widget/cachedimage.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
@@ -161,15 +161,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   const ios = model.platform.os === 'ios';
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start"><BackButton /></IonButtons>
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <img src={LOGO} alt="Kestrune" style={{ height: 50 }} />
-          </div>
-          <IonButtons slot="end"><span style={{ width: 48 }} /></IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent scrollEvents onIonScroll={() => composer.current?.blur()}>
         {/* The composer floats over the end of the body: the end space clears its whole height. */}
         <div style={{ paddingBottom: COMPOSER_HEIGHT + 10 }}>
