@@ -3,7 +3,7 @@ import type { ProfileChange } from '../platform/auth.ts';
 import type { Unsubscribe } from '../platform/database.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../base/buildsettings.ts';
-import { readJson } from './basemodel.ts';
+import { readJson, serviceFor, type BaseModel, type ServiceClass } from './basemodel.ts';
 import { dbpaths, topics } from './dbpaths.ts';
 import { FeedStore, type KeptRecord, type LastMember, type StoredFeed } from './feedstore.ts';
 import { readFansList, type Fans } from './fans.ts';
@@ -143,9 +143,14 @@ export class Kestrune extends Observable {
     return (await this.platform.auth.currentUser())?.uid ?? null;
   }
 
-  /** A fresh news service with the backend's two URLs. */
+  /** A fresh backend service of the given class, for this backend and platform. */
+  service<T extends BaseModel>(Service: ServiceClass<T>): T {
+    return serviceFor(Service, this.url, this.platform);
+  }
+
+  /** A fresh news service. */
   newsService(): NewsModel {
-    return new NewsModel(this.url + 'api/', this.url, this.platform);
+    return this.service(NewsModel);
   }
 
   async updatenews(): Promise<void> {
@@ -176,7 +181,7 @@ export class Kestrune extends Observable {
     this.notifyListeners();
     void applyTopicRule(this.platform, topics);
     void this.platform.push.token().then((token) =>
-      new UserImpl(this.url + 'api/', this.url, this.platform).updateMyFcm(token));
+      this.service(UserImpl).updateMyFcm(token));
   }
 
   /**

@@ -23,6 +23,17 @@ export function readJson(res: HttpResponse): unknown {
   return JSON.parse(readBodyText(res));
 }
 
+/** A backend service's class: every one is built from the backend's API URL, its base URL and the platform. */
+export type ServiceClass<T extends BaseModel> = new (apiurl: string, baseurl: string, deps: ServiceDeps) => T;
+
+/**
+ * The one way to build a backend service: `apiurl` is the backend's base URL + "api/". Screens
+ * ask the model (`model.service(OfferImpl)`), which passes its own URL and platform.
+ */
+export function serviceFor<T extends BaseModel>(Service: ServiceClass<T>, backendUrl: string, deps: ServiceDeps): T {
+  return new Service(backendUrl + 'api/', backendUrl, deps);
+}
+
 /** The base of every backend service: made fresh for each use, holding only its two URLs. */
 export class BaseModel {
   constructor(

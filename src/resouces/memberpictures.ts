@@ -1,4 +1,4 @@
-import { BaseModel, readJson, type ServiceDeps } from './basemodel.ts';
+import { BaseModel, readJson, serviceFor, type ServiceDeps } from './basemodel.ts';
 import { readFans, type Fans } from './fans.ts';
 import { Observable } from './observable.ts';
 
@@ -7,7 +7,7 @@ import { Observable } from './observable.ts';
  * the reader, and the backend refuses a token that names someone else than the member asked for.
  */
 export function senderLookup(backendUrl: string, deps: ServiceDeps): (uid: string) => Promise<Fans | undefined> {
-  const service = new BaseModel(backendUrl + 'api/', backendUrl, deps);
+  const service = serviceFor(BaseModel, backendUrl, deps);
   return async (uid) => {
     const res = await service.kestruneGetRequest(`member/${encodeURIComponent(uid)}`);
     if (res.status !== 200 || res.body.length === 0) return undefined;

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../platform/auth.ts';
-import { BaseModel, readBodyText, readJson, type ServiceDeps } from './basemodel.ts';
+import { BaseModel, readBodyText, readJson, serviceFor, type ServiceDeps } from './basemodel.ts';
 import { readFans, type Fans } from './fans.ts';
 
 /** Who is signed in: the authentication user and the club's member record. */
@@ -37,7 +37,7 @@ export class User {
       return;
     }
     void this.deps.auth.reload(current);
-    const service = new UserImpl(this.backendUrl + 'api/', this.backendUrl, this.deps);
+    const service = serviceFor(UserImpl, this.backendUrl, this.deps);
     const member = await service.getUserData(current.uid);
     if (member !== undefined) {
       this.fans = member;

@@ -63,7 +63,7 @@ export function OfferPage() {
     // A reply for a view that has gone (the membership screen closed) is dropped.
     let alive = true;
     for (const emirate of allEmirates) {
-      const service = new OfferImpl(model.url + 'api/', model.url, model.platform);
+      const service = model.service(OfferImpl);
       void service.getofferList(emirate).then((offers) => {
         if (!alive) return;
         setRows((now) => ({ ...now, [emirate]: [...now[emirate], ...rowsFor(offers)] }));

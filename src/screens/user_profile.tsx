@@ -40,7 +40,7 @@ export function UserDetails() {
     snackBar('Please Wait....');
     let location: string;
     try {
-      location = await new BaseModel(model.url + 'api/', model.url, platform).uploadPicture(picked);
+      location = await model.service(BaseModel).uploadPicture(picked);
     } catch (e) {
       // The member is told nothing: "Please Wait...." runs out and the old picture stays.
       report(e);
@@ -48,7 +48,7 @@ export function UserDetails() {
     }
     // Three independent updates: a refusal of one leaves the other two in place. The refresh of
     // the member record starts once the backend has answered, so that it reads the new picture.
-    const stored = new UserImpl(model.url + 'api/', model.url, platform).changemyProfilePic(location);
+    const stored = model.service(UserImpl).changemyProfilePic(location);
     void stored.finally(() => model.updateuserinfo({ photoURL: location }));
     snackBar('Profile Pic Updated..');
     if (uid !== undefined) void platform.database.set(dbpaths.profilepic(uid), location);
