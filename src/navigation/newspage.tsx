@@ -1,4 +1,5 @@
-import { createContext, use, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { handedDown } from '../base/handeddown.tsx';
 import type { SingleNews } from '../resouces/singlenews.ts';
 
 /** Builds the single news page of an item. */
@@ -9,13 +10,9 @@ export type OpenNewsPage = (news: SingleNews) => Promise<ReactElement>;
  * single news page draws its pictures with the cards' own module, so a card that imported the
  * page would close an import circle.
  */
-const NewsPageContext = createContext<OpenNewsPage | null>(null);
+const handedOpen = handedDown<OpenNewsPage>('NewsPageProvider');
 
 export const NewsPageProvider = ({ open, children }: { open: OpenNewsPage; children: ReactNode }) =>
-  <NewsPageContext value={open}>{children}</NewsPageContext>;
+  <handedOpen.Provider value={open}>{children}</handedOpen.Provider>;
 
-export function useNewsPage(): OpenNewsPage {
-  const open = use(NewsPageContext);
-  if (open === null) throw new Error('useNewsPage outside <NewsPageProvider>');
-  return open;
-}
+export const useNewsPage: () => OpenNewsPage = handedOpen.useValue;

@@ -1,4 +1,5 @@
-import { createContext, use, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { handedDown } from '../base/handeddown.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { usePages } from './pages.tsx';
 
@@ -28,16 +29,12 @@ export const barOrder: readonly DestinationName[] = ['chat', 'meetings', 'store'
  * The table of destinations is handed down from the root rather than imported: it loads the
  * screens, and the screens open destinations, so importing it here would close import circles.
  */
-const DestinationsContext = createContext<Destinations | null>(null);
+const handedTable = handedDown<Destinations>('DestinationsProvider');
 
 export const DestinationsProvider = ({ table, children }: { table: Destinations; children: ReactNode }) =>
-  <DestinationsContext value={table}>{children}</DestinationsContext>;
+  <handedTable.Provider value={table}>{children}</handedTable.Provider>;
 
-export function useDestinations(): Destinations {
-  const table = use(DestinationsContext);
-  if (table === null) throw new Error('useDestinations outside <DestinationsProvider>');
-  return table;
-}
+export const useDestinations: () => Destinations = handedTable.useValue;
 
 /**
  * Opens a destination as a new page. The sign-in test is made now, at the tap, against the

@@ -1,17 +1,14 @@
-import { createContext, use, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { handedDown } from '../base/handeddown.tsx';
 import type { Kestrune } from './appmodel.ts';
 
-const ModelContext = createContext<Kestrune | null>(null);
+const handedModel = handedDown<Kestrune>('ModelProvider');
 
 export const ModelProvider = ({ model, children }: { model: Kestrune; children: ReactNode }) =>
-  <ModelContext value={model}>{children}</ModelContext>;
+  <handedModel.Provider value={model}>{children}</handedModel.Provider>;
 
 /** The model, read without subscribing: for code that looks at it at the moment of a tap. */
-export function useKestruneNoRerender(): Kestrune {
-  const model = use(ModelContext);
-  if (model === null) throw new Error('useKestrune outside <ModelProvider>');
-  return model;
-}
+export const useKestruneNoRerender: () => Kestrune = handedModel.useValue;
 
 /** The model; the calling component re-renders after every change notice. */
 export function useKestrune(): Kestrune {
