@@ -63,7 +63,8 @@ export default defineConfig({
     {
       command: 'npx tsx scripts/start.ts',
       url: `http://127.0.0.1:${ports.app}/`,
-      env: { ...process.env, ...env } as Record<string, string>,
+      // The test build starts on the home feed; the splash's own tests ask for it with `?splash`.
+      env: { ...process.env, ...env, VITE_SKIP_SPLASH: '1' } as Record<string, string>,
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'pipe',

@@ -1,14 +1,8 @@
 import { asAdmin } from './stackadmin.ts';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
-import { animationsDone } from './support.ts';
+import { AMIRA, OMAR, backend, club, signInFromDrawer, still } from './support.ts';
 
-const run = promisify(execFile);
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
-const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026' };
 const PICTURE = 'public/assets/images/location-icon.png';
 
 const stack = readStackConfig();
@@ -18,20 +12,6 @@ async function newestText(request: APIRequestContext): Promise<string> {
   const res = await request.get(`http://127.0.0.1:${stack.dbPort}/messages.json?ns=${stack.projectId}`, { headers: asAdmin() });
   const messages = (await res.json()) as Record<string, { text?: string }>;
   return Object.keys(messages).sort().map((k) => messages[k]!.text).filter((t) => t !== undefined).at(-1)!;
-}
-
-const club = (...args: string[]) => run('npx', ['tsx', 'stack/club.ts', ...args], { env: process.env });
-
-/** The member signs in from the drawer's "Login" row; back then shows the drawer again. */
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  await page.locator('ion-menu').getByRole('button', { name: 'Login' }).tap();
-  await page.getByLabel('Email Address').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
-  await page.goBack();
 }
 
 async function openChat(page: Page) {
@@ -44,16 +24,11 @@ async function phone(browser: Browser) {
   return { context, page: await context.newPage() };
 }
 
-async function still(page: Page, path: string) {
-  await animationsDone(page);
-  await page.screenshot({ path });
-}
-
 test('two members on two phones exchange a text and a picture, each seeing the other live', async ({ browser, request }, testInfo) => {
   const amira = await phone(browser);
   const omar = await phone(browser);
-  await signIn(amira.page, AMIRA);
-  await signIn(omar.page, OMAR);
+  await signInFromDrawer(amira.page, AMIRA);
+  await signInFromDrawer(omar.page, OMAR);
   await openChat(amira.page);
   await openChat(omar.page);
   // The chat opens on its newest seeded message.
@@ -81,7 +56,7 @@ test('two members on two phones exchange a text and a picture, each seeing the o
 });
 
 test('the club switches an open chat off and on again, and the screen follows without being reopened', async ({ page }, testInfo) => {
-  await signIn(page, AMIRA);
+  await signInFromDrawer(page, AMIRA);
   await openChat(page);
   try {
     await club('chat', 'off');
@@ -96,7 +71,7 @@ test('the club switches an open chat off and on again, and the screen follows wi
 });
 
 test('muting with the bell shows "Chats Notifications" off in the settings, and the device has left the topic', async ({ page, request }, testInfo) => {
-  await signIn(page, AMIRA);
+  await signInFromDrawer(page, AMIRA);
   const token = await page.evaluate(() => localStorage.getItem('kestrune.localPushToken'));
   expect(token).not.toBeNull();
   const topics = async () => {

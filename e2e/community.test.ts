@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { AMIRA, backend, openLogin, signIn, still } from './support.ts';
+import { AMIRA, backend, club, openLogin, signIn, still } from './support.ts';
 import { asAdmin } from './stackadmin.ts';
-
-const run = promisify(execFile);
 
 /**
  * What the development build's test hook (src/app/testhook.ts) offers, as far as this test reads it:
@@ -26,9 +22,9 @@ test('an invitation from the club tool and a push notice reach a signed-in membe
   await expect.poll(() => page.evaluate(() => window.kestrune?.model.notifications.length ?? 0)).toBeGreaterThan(0);
   const before = await page.evaluate(() => window.kestrune?.model.notifications.length ?? 0);
 
-  await run('npx', ['tsx', 'stack/club.ts', 'invite', 'amira@kestrune.test',
+  await club('invite', 'amira@kestrune.test',
     '--title', 'Away day in Al Ain', '--home', 'kestrune', '--away', 'falcons', '--location', 'Hazza bin Zayed Stadium',
-    '--map', 'https://maps.example/al-ain', '--date', '2027-01-15T19:30+04:00', '--note', 'Bus leaves at 16:00'], { env: process.env });
+    '--map', 'https://maps.example/al-ain', '--date', '2027-01-15T19:30+04:00', '--note', 'Bus leaves at 16:00');
   await expect.poll(() => page.evaluate(() => window.kestrune?.model.notifications.map((n) => n.notificationtitle))).toContain('Away day in Al Ain');
   expect(await page.evaluate(() => window.kestrune?.model.notifications.length)).toBe(before + 1);
 

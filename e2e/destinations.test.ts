@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drawerRow } from './support.ts';
 
 /**
  * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
@@ -43,7 +44,6 @@ const drawerEntries: readonly Entry[] = [
   { label: 'Our History', signedIn: 'history', signedOut: 'history' },
 ];
 
-const drawerRow = (page: Page, label: string) => page.locator('ion-menu').getByRole('button', { name: label, exact: true });
 /** An entry of the bar on the page on top (pages beneath keep theirs, hidden). */
 const barEntry = (page: Page, label: string) =>
   page.locator('.kestrune-bar').filter({ visible: true }).getByRole('button', { name: label, exact: true });

@@ -1,14 +1,11 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { animationsDone, memberToken, readQr } from './support.ts';
+import { AMIRA, OMAR, backend, memberToken, readQr, shownDrawerRow, still } from './support.ts';
 
 // These tests use the built app (served beside the development server, see playwright.config.ts):
 // only a build has the service worker that keeps the app for a start without network.
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 const shell = `http://127.0.0.1:${process.env.KESTRUNE_SHELL_PORT ?? 4273}/`;
-const AMIRA = { uid: 'demo-amira-0001', email: 'amira@kestrune.test', password: 'falcon-2026' };
-const OMAR = { uid: 'demo-omar-0002', email: 'omar@kestrune.test', password: 'dhow-2026' };
 
 interface FeedItem { id: number; title: string; image: string | null }
 
@@ -45,27 +42,12 @@ async function reopenOffline(page: Page, context: BrowserContext): Promise<Page>
   return context.newPage();
 }
 
-/** A screenshot once the page transition has finished. */
-async function still(page: Page, path: string) {
-  await animationsDone(page);
-  await page.screenshot({ path });
-}
-
 const liked = (page: Page) => page.getByRole('button', { name: /(?:^|\D)\d+ Like$/ });
 /** The card of an item in the open tab (the slider above may show the same title). */
 const card = (page: Page, title: string) => page.locator('.kestrune-home-tabs .swiper-slide-active .kestrune-news-card').filter({ hasText: title }).first();
 
-/** A row of the home feed's drawer, opening the drawer first when it is closed. */
-async function drawerRow(page: Page, name: string) {
-  const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
-  // The drawer may be sliding in or out, or its rows may not have changed yet: wait until it shows the row or is closed.
-  await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  return row;
-}
-
 async function signIn(page: Page, member: { email: string; password: string }) {
-  await (await drawerRow(page, 'Login')).tap();
+  await (await shownDrawerRow(page, 'Login')).tap();
   await page.getByLabel('Email Address').fill(member.email);
   await page.getByLabel('Password').fill(member.password);
   await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
@@ -129,7 +111,7 @@ test('the stored feed shows each member their own likes', async ({ page, context
   await workerInCharge(page);
   await signIn(page, AMIRA);
   await expect.poll(() => storedLikes(page, AMIRA.uid, item.id)).toBe(true);
-  await (await drawerRow(page, 'Logout')).tap();
+  await (await shownDrawerRow(page, 'Logout')).tap();
   await signIn(page, OMAR);
   await expect.poll(() => storedLikes(page, OMAR.uid, item.id)).toBe(false);
 
@@ -157,12 +139,12 @@ test('with no network the membership card shows the member signed in last, with 
   await open(page, item.title, { splash: false });
   await workerInCharge(page);
   await signIn(page, OMAR);
-  await (await drawerRow(page, 'Discounts')).tap();
+  await (await shownDrawerRow(page, 'Discounts')).tap();
   await expect(page.getByTestId('pro-card')).toContainText('Name: Omar Saeed');
   await expect(page.getByText('Dubai – دبــــي')).toBeVisible();
 
   const checkCard = async (offline: Page, shot: string) => {
-    await (await drawerRow(offline, 'Discounts')).tap();
+    await (await shownDrawerRow(offline, 'Discounts')).tap();
     const shown = offline.getByTestId('pro-card');
     await expect(shown).toContainText('Name: Omar Saeed');
     await expect(shown).toContainText(/Expiry: \d{1,2} [A-Z][a-z]{2} \d{4}/);
@@ -183,7 +165,7 @@ test('with no network the membership card shows the member signed in last, with 
   expect(await dropKept(offline, `/api/member/${OMAR.uid}`)).toBeGreaterThan(0);
   offline = await reopenOffline(offline, context);
   await open(offline, item.title, { splash: false });
-  await expect(await drawerRow(offline, 'Login')).toBeVisible();
+  await expect(await shownDrawerRow(offline, 'Login')).toBeVisible();
   await checkCard(offline, 'offline-card-kept.png');
 
   // Signed out: the next start with no network has no card for Omar.
@@ -191,11 +173,11 @@ test('with no network the membership card shows the member signed in last, with 
   const online = await context.newPage();
   await offline.close();
   await open(online, item.title, { splash: false });
-  await (await drawerRow(online, 'Logout')).tap();
-  await expect(await drawerRow(online, 'Login')).toBeVisible();
+  await (await shownDrawerRow(online, 'Logout')).tap();
+  await expect(await shownDrawerRow(online, 'Login')).toBeVisible();
   const after = await reopenOffline(online, context);
   await open(after, item.title, { splash: false });
-  await (await drawerRow(after, 'Discounts')).tap();
+  await (await shownDrawerRow(after, 'Discounts')).tap();
   await expect(after.getByLabel('Email Address')).toBeVisible();
   await expect(after.getByTestId('pro-card')).toHaveCount(0);
 });

@@ -9,7 +9,7 @@ const tabsAtRest = (page: Page) => expect.poll(() => page.locator('.kestrune-hom
 
 test('the splash hands over to the home feed with the stack\'s news', async ({ page, request }, testInfo) => {
   const [first] = await feedPage(request, 1);
-  await page.goto('/');
+  await page.goto('/?splash');
   await expect(page.getByText('Official App')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
   await expect(page.getByText(first!.title).first()).toBeVisible({ timeout: 30_000 });

@@ -2,12 +2,10 @@ import { chromium, expect, test, type APIRequestContext } from '@playwright/test
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { asAdmin } from './stackadmin.ts';
+import { AMIRA, authUrl, backend } from './support.ts';
 
 // A web page of another origin, open in the same browser as the app, tries every door of the stack.
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
-const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
 const dbUrl = `http://127.0.0.1:${process.env.KESTRUNE_DB_PORT ?? '9000'}`;
-const AMIRA = 'demo-amira-0001';
 
 let site: Server;
 let siteUrl: string;
@@ -62,7 +60,7 @@ async function holdings(request: APIRequestContext): Promise<string> {
 test('a page of another origin can neither read nor change anything', async ({ page, request }, testInfo) => {
   const before = await holdings(request);
   await page.goto(siteUrl);
-  await page.evaluate(([db, b, a, m]) => (window as unknown as { go: (...args: string[]) => Promise<void> }).go(db!, b!, a!, m!), [dbUrl, backend, authUrl, AMIRA]);
+  await page.evaluate(([db, b, a, m]) => (window as unknown as { go: (...args: string[]) => Promise<void> }).go(db!, b!, a!, m!), [dbUrl, backend, authUrl, AMIRA.uid]);
   await expect(page.getByText('done: yes')).toBeVisible();
   for (const name of ['database read', 'database settings', 'outbox', 'members', 'websocket']) {
     await expect(page.getByText(`${name}: blocked`)).toBeVisible();

@@ -1,21 +1,10 @@
 import { asAdmin } from './stackadmin.ts';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { loadEnv } from 'vite';
-import { animationsDone } from './support.ts';
+import { animationsDone, backend, club, openFromDrawer, still } from './support.ts';
 
-const run = promisify(execFile);
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 // The app is built from the development settings; the history text is one of them.
 const appSettings = loadEnv('development', process.cwd(), 'VITE_');
-
-/** A row of the home feed's drawer, opening the drawer first when it is closed (the splash goes first). */
-async function openFromDrawer(page: Page, name: string) {
-  const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  await row.tap();
-}
 
 /** The top page's own scroller. */
 const scrollerOf = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
@@ -40,12 +29,6 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** A screenshot once the page transitions have finished. */
-async function still(page: Page, path: string) {
-  await animationsDone(page);
-  await page.screenshot({ path });
 }
 
 test('the gallery shows the seeded photos; the viewer opens on the tapped one, follows a swipe, and back keeps the grid where it was', async ({ page, request }, testInfo) => {
@@ -143,7 +126,7 @@ test('the advertise form reaches the mail script with the four fields in order, 
   expect(kept.at(-1)).toMatchObject({ fullname: typed['Full Name'], emailadress: typed['Email address'], phonenumber: typed['Phone Number'], message: typed.Message });
   for (const [placeholder, text] of Object.entries(typed)) await expect(page.getByPlaceholder(placeholder)).toHaveValue(text);
   // The club reads it first in its tool's list, newest first.
-  const { stdout } = await run('npx', ['tsx', 'stack/club.ts', 'adverts'], { env: process.env });
+  const { stdout } = await club('adverts');
   expect(stdout.split('\n').slice(1, 5)).toEqual([
     `  name:    ${typed['Full Name']}`, `  e-mail:  ${typed['Email address']}`, `  phone:   ${typed['Phone Number']}`, `  message: ${typed.Message}`,
   ]);

@@ -1,32 +1,13 @@
 import { asAdmin } from './stackadmin.ts';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
-import { animationsDone } from './support.ts';
+import { AMIRA, signInFromDrawer, still } from './support.ts';
 
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
 const stack = readStackConfig();
 const dbUrl = `http://127.0.0.1:${stack.dbPort}`;
 
-/** The member signs in from the drawer's "Login" row; back then shows the drawer again. */
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  await page.locator('ion-menu').getByRole('button', { name: 'Login' }).tap();
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
-  await page.goBack();
-}
-
-/** A screenshot once page transitions have finished. */
-async function still(page: Page, path: string) {
-  await animationsDone(page);
-  await page.screenshot({ path });
-}
-
 test('a member opens "Announcement", answers an invitation with Yes, and the database holds the answer and the read mark', async ({ page, request }, testInfo) => {
-  await signIn(page, AMIRA.email, AMIRA.password);
+  await signInFromDrawer(page, AMIRA);
   await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
   const title = 'Derby night: meet at the fan zone';
   await expect(page.getByRole('button', { name: title })).toBeVisible();
@@ -58,7 +39,7 @@ test('a member opens "Announcement", answers an invitation with Yes, and the dat
 });
 
 test('an invitation without a map link has no pin, and one already answered asks nothing', async ({ page }, testInfo) => {
-  await signIn(page, AMIRA.email, AMIRA.password);
+  await signInFromDrawer(page, AMIRA);
   await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
   await page.getByRole('button', { name: "Members' iftar at the club house" }).tap();
   await expect(page.getByRole('region', { name: 'Location' })).toContainText('Kestrune Club House');

@@ -1,16 +1,9 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { animationsDone, readQr } from './support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { AMIRA, OMAR, backend, club, openFromDrawer, readQr, still } from './support.ts';
 
-const run = promisify(execFile);
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 
 /** The parts of the development build's test hook (src/app/testhook.ts) these tests use. */
 type Hook = { model: { user: { islogged: boolean; fans?: { uid?: string } } }; signIn(email: string, password: string): Promise<void> };
-
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
-const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026', uid: 'demo-omar-0002' };
 
 /** The home feed (after the splash), with a member signed in when one is given. */
 async function start(page: Page, member?: { email: string; password: string }) {
@@ -26,33 +19,9 @@ async function start(page: Page, member?: { email: string; password: string }) {
   })).toBe(true);
 }
 
-async function drawerRow(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Menu' }).tap();
-  const row = page.locator('ion-menu').getByRole('button', { name, exact: true });
-  await row.tap();
-}
-
-/**
- * A screenshot once the page transitions have finished. Ionic animates a sheet inside its shadow
- * root, out of reach of document.getAnimations(): for a sheet, wait until it stops moving.
- */
-async function still(page: Page, path: string, moving?: Locator) {
-  await animationsDone(page);
-  if (moving !== undefined) {
-    let last = '';
-    await expect.poll(async () => {
-      const now = JSON.stringify(await moving.boundingBox());
-      const settled = now === last;
-      last = now;
-      return settled;
-    }, { intervals: [100] }).toBe(true);
-  }
-  await page.screenshot({ path });
-}
-
 test('the pro member opens "Discounts" and shows the pro card with a QR code of the uid', async ({ page }, testInfo) => {
   await start(page, OMAR);
-  await drawerRow(page, 'Discounts');
+  await openFromDrawer(page, 'Discounts');
   const card = page.getByTestId('pro-card');
   await expect(card).toBeVisible();
   await expect(card).toContainText('Name: Omar Saeed');
@@ -64,7 +33,7 @@ test('the pro member opens "Discounts" and shows the pro card with a QR code of 
 
 test('a fan sees the fan card; Dubai lists its offers and Umm al-Quwain has none', async ({ page, request }, testInfo) => {
   await start(page, AMIRA);
-  await drawerRow(page, 'Discounts');
+  await openFromDrawer(page, 'Discounts');
   await expect(page.getByTestId('fan-card')).toContainText('1 Year');
   expect(await readQr(page)).toBe('kestruneshop://' + AMIRA.uid);
   const dubai = (await (await request.get(`${backend}api/offers/3`)).json()) as { name: string }[];
@@ -80,7 +49,7 @@ test('a fan sees the fan card; Dubai lists its offers and Umm al-Quwain has none
 
 test('"Members List" shows the seeded members in the three tabs', async ({ page }, testInfo) => {
   await start(page);
-  await drawerRow(page, 'Members List');
+  await openFromDrawer(page, 'Members List');
   const tabView = (label: string) => page.locator('.kestrune-members-tabview').nth(['All', 'Management', 'Fans'].indexOf(label));
   await expect(tabView('All').getByText('Khalid Al Mansoori')).toBeVisible();
   await still(page, testInfo.outputPath('members-all.png'));
@@ -97,7 +66,7 @@ test('"Members List" shows the seeded members in the three tabs', async ({ page 
 
 test('pulling the members list down loads it again', async ({ page }) => {
   await start(page);
-  await drawerRow(page, 'Members List');
+  await openFromDrawer(page, 'Members List');
   const list = page.locator('.kestrune-members-tabview').first();
   await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
   const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/api/member'));
@@ -125,7 +94,7 @@ test('a product added with the club tool appears in the open store without a tap
   await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
   await still(page, testInfo.outputPath('store.png'));
   const name = `Fan Hoodie ${Date.now() % 100000}`;
-  await run('npx', ['tsx', 'stack/club.ts', 'product', 'add', '--name', name, '--price', '199.9', '--size', 'M,L'], { env: process.env });
+  await club('product', 'add', '--name', name, '--price', '199.9', '--size', 'M,L');
   await expect(page.getByRole('button', { name })).toBeAttached();
   await page.getByRole('button', { name }).scrollIntoViewIfNeeded();
   await expect(page.getByRole('button', { name })).toContainText('AED 199');
@@ -144,7 +113,7 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('Training Top & Shorts')).toBeVisible();
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', 'S');
-  await still(page, testInfo.outputPath('product-sheet.png'), sheet.locator('.kestrune-product-pictures'));
+  await still(page, testInfo.outputPath('product-sheet.png'), { moving: sheet.locator('.kestrune-product-pictures') });
   await sheet.locator('ion-select').tap();
   await page.locator('ion-popover').getByText('L&XL', { exact: true }).tap();
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', 'L&XL');
@@ -154,7 +123,7 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
   expect(`${link.origin}${link.pathname}`).toBe('https://api.whatsapp.com/send');
   expect(link.searchParams.get('phone')).toBe('971501234567');
   expect(link.searchParams.get('text')).toMatch(/^Hi,I need this Training Top & Shorts Size L&XL http:\/\/127\.0\.0\.1:\d+\/storage\/products\/2\.png$/);
-  await still(page, testInfo.outputPath('product-sheet-ordered.png'), sheet.locator('.kestrune-product-details'));
+  await still(page, testInfo.outputPath('product-sheet-ordered.png'), { moving: sheet.locator('.kestrune-product-details') });
   // The arrow closes the sheet and leaves the store as it was; so does the back action.
   await sheet.getByRole('button', { name: 'Close' }).tap();
   await expect(sheet).toBeHidden();

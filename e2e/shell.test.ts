@@ -20,7 +20,7 @@ test('the drawer opens over the feed; a member-only row sends a visitor to sign 
 
 test('the bar pushes its pages; the centre button does nothing', async ({ page, request }, testInfo) => {
   await openHomeFeed(page, request);
-  await still(page, testInfo.outputPath('bar.png'), { x: 0, y: 744, width: 390, height: 100 });
+  await still(page, testInfo.outputPath('bar.png'), { clip: { x: 0, y: 744, width: 390, height: 100 } });
   await page.getByRole('button', { name: 'Kestrune', exact: true }).tap();
   await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible();
   await page.getByRole('button', { name: 'Meetings' }).tap();
@@ -36,7 +36,7 @@ test('the bar pushes its pages; the centre button does nothing', async ({ page, 
 
 test('back from the home feed leaves the app, never to the splash', async ({ page, request }) => {
   await page.goto('about:blank');
-  const { title } = await openHomeFeed(page, request);
+  const { title } = await openHomeFeed(page, request, { splash: true });
   // A page above the feed is popped first.
   await page.getByRole('button', { name: 'Store' }).tap();
   await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();

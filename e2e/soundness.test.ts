@@ -1,11 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AMIRA, OMAR, authUrl, backend } from './support.ts';
 
 // What a member meets on a phone: the end of a list, a second account, the network dropped.
-const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
-const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
-// A pro member, with a picture of his own.
-const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026' };
 
 interface FeedItem { id: number; title: string; liked?: unknown; likes_count?: number; image?: string | null; ytblink?: string | null }
 
@@ -22,7 +18,7 @@ async function wholeFeed(request: APIRequestContext, filter = ''): Promise<FeedI
 /** Page 1 of the feed as a member sees it, with the like flags that are hers. */
 async function memberFeed(request: APIRequestContext, account: { email: string; password: string }): Promise<FeedItem[]> {
   const signIn = await request.post(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`, {
-    data: { ...account, returnSecureToken: true },
+    data: { email: account.email, password: account.password, returnSecureToken: true },
   });
   const { localId, idToken } = (await signIn.json()) as { localId: string; idToken: string };
   const res = await request.get(`${backend}api/allnews/${localId}?page=1`, { headers: { Authorization: `Bearer ${idToken}` } });
@@ -32,13 +28,13 @@ async function memberFeed(request: APIRequestContext, account: { email: string; 
 const activeSlide = (page: Page) => page.locator('.kestrune-home-tabs .swiper-slide-active');
 const likeButton = (page: Page) => page.getByRole('button', { name: /(?:^|\D)\d+ Like$/ });
 
-/** The splash goes first (its video, then 6 s); the feed is there once a first card shows. */
+/** The feed is there once a first card shows. */
 async function openHomeFeed(page: Page, firstTitle: string) {
   await page.goto('/');
   await expect(activeSlide(page).getByText(firstTitle)).toBeVisible({ timeout: 30_000 });
 }
 
-async function signInOnForm(page: Page, account = AMIRA) {
+async function signInOnForm(page: Page, account: { email: string; password: string } = AMIRA) {
   await page.getByLabel('Email Address').fill(account.email);
   await page.getByLabel('Password').fill(account.password);
   await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();

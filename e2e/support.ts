@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
@@ -10,7 +12,14 @@ import jsQR from 'jsqr';
 export const backend = process.env.VITE_BACKEND_URL ?? 'http://127.0.0.1:5080/';
 export const authUrl = process.env.VITE_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099';
 export const dbPort = process.env.KESTRUNE_DB_PORT ?? '9000';
-export const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
+/** The demo member with meeting invitations. */
+export const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001' };
+/** The demo pro member, with a picture of his own. */
+export const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026', uid: 'demo-omar-0002' };
+
+const run = promisify(execFile);
+/** The club's command-line tool, against the stack these tests run; resolves with what it printed. */
+export const club = (...args: string[]) => run('npx', ['tsx', 'stack/club.ts', ...args], { env: process.env });
 
 /** A member's ID token, asked of the Identity Toolkit as the SDK would: the backend wants it on member-named calls. */
 export async function memberToken(request: APIRequestContext, email: string, password: string): Promise<{ uid: string; headers: Record<string, string> }> {
@@ -29,10 +38,13 @@ export async function feedPage(request: APIRequestContext, page: number, filter 
   return ((await res.json()) as { data: FeedItem[] }).data;
 }
 
-/** Opens the app and waits out the splash (video ready + 6 s) until the feed's first card shows. */
-export async function openHomeFeed(page: Page, request: APIRequestContext): Promise<FeedItem> {
+/**
+ * Opens the app and waits until the feed's first card shows. The test build starts on the home
+ * feed; with `splash`, it starts on the splash and the feed comes after it (video ready + 6 s).
+ */
+export async function openHomeFeed(page: Page, request: APIRequestContext, { splash = false } = {}): Promise<FeedItem> {
   const [first] = await feedPage(request, 1);
-  await page.goto('/');
+  await page.goto(splash ? '/?splash' : '/');
   await expect(page.getByText(first!.title).first()).toBeVisible({ timeout: 30_000 });
   return first!;
 }
@@ -41,6 +53,23 @@ export const drawer = (page: Page) => page.locator('ion-menu.kestrune-home-drawe
 
 /** A row of the home feed's drawer (the drawer may be open or closed). */
 export const drawerRow = (page: Page, name: string): Locator => drawer(page).getByRole('button', { name, exact: true });
+
+/**
+ * The row of the home feed's drawer, once it shows: opens the drawer first when it is closed. The
+ * drawer may be sliding in or out, or its rows may not have changed yet: it waits until the drawer
+ * shows the row or is closed.
+ */
+export async function shownDrawerRow(page: Page, name: string): Promise<Locator> {
+  const row = drawerRow(page, name);
+  await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).tap({ timeout: 30_000 });
+  return row;
+}
+
+/** Opens `name` from the home feed's drawer. */
+export async function openFromDrawer(page: Page, name: string): Promise<void> {
+  await (await shownDrawerRow(page, name)).tap();
+}
 
 /**
  * Taps "Menu" once and waits for the drawer to show `row`. One tap only: a second tap while
@@ -57,6 +86,14 @@ export async function openLogin(page: Page, request: APIRequestContext): Promise
   await openDrawer(page, 'Login');
   await drawerRow(page, 'Login').tap();
   await expect(page.getByLabel('Email Address')).toBeVisible();
+}
+
+/** Opens the app, signs in from the drawer's "Login" row, and goes back: the drawer shows again. */
+export async function signInFromDrawer(page: Page, member: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await openFromDrawer(page, 'Login');
+  await signIn(page, member.email, member.password);
+  await page.goBack();
 }
 
 /** Fills the login form and waits for the profile's greeting. */
@@ -91,9 +128,21 @@ export async function atRest(page: Page): Promise<void> {
   }));
 }
 
-/** A screenshot of the screen at rest, as the member sees it once everything has moved in. */
-export async function still(page: Page, path: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
+/**
+ * A screenshot of the screen at rest, as the member sees it once everything has moved in. Ionic
+ * moves a sheet inside its shadow root: for a sheet, pass it as `moving` to wait until it stops.
+ */
+export async function still(page: Page, path: string, { clip, moving }: { clip?: { x: number; y: number; width: number; height: number }; moving?: Locator } = {}): Promise<void> {
   await atRest(page);
+  if (moving !== undefined) {
+    let last = '';
+    await expect.poll(async () => {
+      const now = JSON.stringify(await moving.boundingBox());
+      const settled = now === last;
+      last = now;
+      return settled;
+    }, { intervals: [100] }).toBe(true);
+  }
   await page.screenshot({ path, clip });
 }
 

@@ -11,6 +11,7 @@ import { renderWithModel, type RecordingPages } from '../test/render.tsx';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
+import { watchUnhandled } from '../test/unhandled.ts';
 
 /** What the last pushed page is: its component, and the title a placeholder page carries. */
 function lastPushed(pages: RecordingPages): string {
@@ -137,18 +138,15 @@ describe('the drawer', () => {
 
   it('a developer site that cannot be opened fails unhandled, for the error report', async () => {
     const platform = fakePlatform({ http: quietBackend(), launcher: new FakeLauncher(() => false) });
-    const failures: unknown[] = [];
-    const onRejection = (reason: unknown) => { failures.push(reason); };
-    // An unhandled rejection is what reaches the report step; in the test runner it surfaces on the Node process.
-    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
-    node.on('unhandledRejection', onRejection);
+    // An unhandled rejection is what reaches the report step.
+    const unhandled = watchUnhandled();
     try {
       renderWithModel(drawer, { platform });
       fireEvent.click(screen.getByText('Developed by'));
-      await waitFor(() => expect(failures.map(String)).toEqual([`Error: Could not launch ${settings.developerUrl}`]));
+      await waitFor(() => expect(unhandled.failures.map(String)).toEqual([`Error: Could not launch ${settings.developerUrl}`]));
       expect(platform.launcher.opened).toEqual([]);
     } finally {
-      node.off('unhandledRejection', onRejection);
+      unhandled.stop();
     }
   });
 });

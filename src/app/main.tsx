@@ -50,10 +50,13 @@ class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactN
 /**
  * The splash and the home feed are the only screens in the first download; every other screen is
  * loaded when it is first opened. The benchmark build alone can start on the home feed
- * (`?nosplash`) to time the feed itself without the splash's fixed delay.
+ * (`?nosplash`) to time the feed itself without the splash's fixed delay; the browser tests' build
+ * starts there unless asked for the splash (`?splash`, see `skipSplash`).
  */
 function firstScreen() {
-  if (import.meta.env.MODE === 'benchmark' && new URLSearchParams(location.search).has('nosplash')) return <Myhomepage />;
+  const asked = new URLSearchParams(location.search);
+  if (import.meta.env.MODE === 'benchmark' && asked.has('nosplash')) return <Myhomepage />;
+  if (settings.skipSplash && !asked.has('splash')) return <Myhomepage />;
   return <SplashAnimation />;
 }
 

@@ -47,6 +47,11 @@ export interface Settings {
   readonly productPlaceholderUrl: string;
   readonly club: { readonly webUrl: string; readonly twitterUrl: string; readonly facebookUrl: string; readonly historyText: string };
   readonly advertiseUrl: string;
+  /**
+   * Test builds only (VITE_SKIP_SPLASH=1): the app starts on the home feed, unless the address asks
+   * for the splash (`?splash`), so that browser tests do not each wait out its 6 seconds.
+   */
+  readonly skipSplash: boolean;
 }
 
 /** The settings of `env`; throws with every problem listed, one a line, if it has any. */
@@ -68,6 +73,7 @@ export function readSettings(env: Env): Settings {
     backendUrl,
     sentryDsn: get('VITE_SENTRY_DSN'),
     sentryEnvironment: opt('VITE_SENTRY_ENVIRONMENT') ?? 'production',
+    skipSplash: opt('VITE_SKIP_SPLASH') === '1',
     firebase: {
       apiKey: get('VITE_FIREBASE_API_KEY'),
       authDomain: get('VITE_FIREBASE_AUTH_DOMAIN'),

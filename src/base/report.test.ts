@@ -1,7 +1,7 @@
 import { FakeReporting } from '../platform/reporting.fake.ts';
 import { createReportStep } from './report.ts';
+import { settle } from '../test/helpers.ts';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function step() {
   const reporting = new FakeReporting();

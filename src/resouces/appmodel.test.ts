@@ -6,9 +6,11 @@ import { FakeHttp } from '../platform/http.fake.ts';
 import { FakePreferences } from '../platform/preferences.fake.ts';
 import { settings } from '../base/buildsettings.ts';
 import { Kestrune } from './appmodel.ts';
+import { watchUnhandled } from '../test/unhandled.ts';
+import { waitFor } from '@testing-library/react';
+import { settle } from '../test/helpers.ts';
 
 const API = settings.backendUrl + 'api/';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function backend(): FakeHttp {
   return new FakeHttp()
@@ -192,18 +194,15 @@ describe('sign-out and members', () => {
     await model.updatefanslist();
     await settle();
     expect([notices() - before, model.fanslist.map((f) => f.uid)]).toEqual([1, ['u3']]);
-    const failures: unknown[] = [];
-    const onRejection = (reason: unknown) => { failures.push(reason); };
-    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
-    node.on('unhandledRejection', onRejection);
+    const unhandled = watchUnhandled();
     try {
       http.reply(`${API}member`, FakeHttp.json('<html>error</html>', 500, 'text/html'));
       await model.updatefanslist();
-      await new Promise((r) => setTimeout(r, 20));
+      await waitFor(() => expect(unhandled.failures).toHaveLength(1));
     } finally {
-      node.off('unhandledRejection', onRejection);
+      unhandled.stop();
     }
-    expect([notices() - before, model.fanslist.map((f) => f.uid), failures.length]).toEqual([1, ['u3'], 1]);
+    expect([notices() - before, model.fanslist.map((f) => f.uid)]).toEqual([1, ['u3']]);
   });
 
   it('redraws once more when the profile refresh has read the member record back', async () => {

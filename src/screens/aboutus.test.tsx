@@ -5,8 +5,8 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './authfixtures.ts';
 import { Aboutus } from './aboutus.tsx';
+import { toastMessages } from '../test/helpers.ts';
 
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 afterEach(() => { document.querySelectorAll('ion-toast').forEach((t) => t.remove()); });
 
 function setup(openable: (url: string) => boolean = () => true) {

@@ -7,9 +7,9 @@ import { renderWithModel } from '../test/render.tsx';
 import { watchUnhandled } from '../test/unhandled.ts';
 import { quietBackend } from './authfixtures.ts';
 import { Advertize } from './advertize.tsx';
+import { toastMessages } from '../test/helpers.ts';
 
 const URL = settings.advertiseUrl;
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 
 let unhandled: ReturnType<typeof watchUnhandled>;
 beforeEach(() => { unhandled = watchUnhandled(); });

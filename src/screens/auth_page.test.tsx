@@ -5,6 +5,7 @@ import { FakeHttp } from '../platform/http.fake.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { AuthPage } from './auth_page.tsx';
 import { api, quietBackend } from './authfixtures.ts';
+import { toastMessages } from '../test/helpers.ts';
 
 // Exact texts, trailing blanks included ("Already have an account? Login ").
 const tap = (name: string) => fireEvent.click(screen.getByText(name, { normalizer: getDefaultNormalizer({ trim: false }) }));
@@ -51,7 +52,3 @@ it('shows the forms\' messages as 4-second toasts, one after the other', async (
   await act(() => first.dismiss());
   await waitFor(() => expect(toastMessages()).toContain('Please try again'));
 });
-
-function toastMessages(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
-}

@@ -7,7 +7,7 @@ import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
-import { unhandledDuring } from '../test/rejections.ts';
+import { unhandledDuring } from '../test/unhandled.ts';
 import { cardName, expiryLine, MembershipCardView, membershipPayload } from '../widget/membershipcard.tsx';
 import { FansMembership } from './fansmemebrship.tsx';
 import { quietBackend } from './homepage.fixture.ts';

@@ -14,6 +14,7 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { Myhomepage } from './homepage.tsx';
 import { FEED, quietBackend } from './homepage.fixture.ts';
+import { watchUnhandled } from '../test/unhandled.ts';
 
 // jsdom measures nothing; the lists' sizes come from VirtuosoMockContext instead.
 globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
@@ -59,10 +60,7 @@ describe('the home feed', () => {
   });
 
   it('shows every tab empty, not loading, when the backend cannot be reached, and reports the failures', async () => {
-    const failures: unknown[] = [];
-    const onRejection = (reason: unknown) => { failures.push(reason); };
-    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
-    node.on('unhandledRejection', onRejection);
+    const unhandled = watchUnhandled();
     try {
       const http = quietBackend();
       const model = new Kestrune(fakePlatform({ http }), settings);
@@ -71,9 +69,9 @@ describe('the home feed', () => {
       renderWithModel(<Myhomepage />, { platform: model.platform as FakePlatform, model });
       await waitFor(() => expect(screen.getAllByText('Nothing here yet. Pull down to refresh.')).toHaveLength(4));
       expect(screen.queryByLabelText('Loading')).toBeNull();
-      await waitFor(() => expect(failures.map(String)).toEqual(Array(5).fill('Error: offline')));
+      await waitFor(() => expect(unhandled.failures.map(String)).toEqual(Array(5).fill('Error: offline')));
     } finally {
-      node.off('unhandledRejection', onRejection);
+      unhandled.stop();
     }
   });
 

@@ -6,6 +6,7 @@ import { FeedStore } from '../resouces/feedstore.ts';
 import { NewsModel } from '../resouces/news_model.ts';
 import { readSingleNews } from '../resouces/singlenews.ts';
 import { MyhomepageState } from './homepage_state.ts';
+import { settle } from '../test/helpers.ts';
 
 const BASE = 'http://backend/';
 const FEED = `${BASE}api/allnews?page=`;
@@ -36,7 +37,6 @@ function setup(http: FakeHttp = new FakeHttp()) {
   return { http, state, raised, ids };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the home feed refresh', () => {
   it('asks for page 1 of the five feeds at once, in order, and fills each list from its answer', async () => {

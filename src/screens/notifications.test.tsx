@@ -13,6 +13,7 @@ import { NOT_SAVED, THANKS, Appnotifications } from './notifications.tsx';
 import { KEPT_INVITATIONS, NO_INVITATIONS, Notificationlist, OFFLINE_INVITATIONS } from './notifications_list.tsx';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { FakeConnectivity } from '../platform/connectivity.fake.ts';
+import { toastMessages } from '../test/helpers.ts';
 
 const RECORD = {
   notificationtitle: 'Derby night', home: 'http://b/home.png', away: 'http://b/away.png', location: 'Gate 4',
@@ -20,7 +21,6 @@ const RECORD = {
 };
 const PATH = 'users/u1/notifications/k1';
 
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 
 function open(record: Record<string, unknown> = RECORD, options: { signedIn?: boolean; launcher?: FakeLauncher } = {}) {
   const database = new FakeDatabase({ users: { u1: { notifications: { k1: record } } } });

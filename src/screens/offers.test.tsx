@@ -6,7 +6,7 @@ import { allEmirates, Emirates, type Emirate } from '../resouces/enums.ts';
 import { OfferImpl } from '../resouces/offersimplementaions.ts';
 import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
-import { unhandledDuring } from '../test/rejections.ts';
+import { unhandledDuring } from '../test/unhandled.ts';
 import { quietBackend } from './homepage.fixture.ts';
 import { EMPTY_EMIRATE, emirateTitles, OfferPage } from './offers.tsx';
 

@@ -6,10 +6,11 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { API, newsItem, newsPlatform, STORAGE } from '../resouces/newsfixtures.ts';
 import { LIKE_NOT_SENT, SingleNewsPage } from './snglenewspage.tsx';
+import { watchUnhandled } from '../test/unhandled.ts';
+import { settle, toastMessages } from '../test/helpers.ts';
 
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 const comment = (id: number, text: string) => ({ id, comment: text, fans: { displayname: 'amira' } });
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 function openPage(json: object = {}, options: { signedIn?: boolean; os?: 'ios' | 'android' } = {}) {
   const platform = newsPlatform({ os: options.os, auth: options.signedIn ? new FakeAuthentication({ uid: 'u1' }) : undefined });
@@ -57,10 +58,7 @@ describe('SingleNewsPage likes without a connection', () => {
     { name: 'a like', liked: false, url: 'like' },
     { name: 'an unlike', liked: true, url: 'unlike' },
   ])('puts the count back and says so when $name cannot be sent, and reports it', async ({ liked, url }) => {
-    const failures: unknown[] = [];
-    const onRejection = (reason: unknown) => { failures.push(reason); };
-    const node = (globalThis as unknown as { process: { on(e: string, f: (r: unknown) => void): void; off(e: string, f: (r: unknown) => void): void } }).process;
-    node.on('unhandledRejection', onRejection);
+    const unhandled = watchUnhandled();
     try {
       const { news, model, platform } = openPage({ likes_count: 3, liked }, { signedIn: true });
       await waitFor(() => expect(model.user.islogged).toBe(true));
@@ -69,10 +67,10 @@ describe('SingleNewsPage likes without a connection', () => {
       expect(screen.getByText(`${liked ? 2 : 4} Like`)).toBeInTheDocument();
       expect(await screen.findByText('3 Like')).toBeInTheDocument();
       expect(news).toMatchObject({ liked, likesCount: 3 });
-      await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toEqual([LIKE_NOT_SENT]));
-      await waitFor(() => expect(failures.map(String)).toEqual(['TypeError: Failed to fetch']));
+      await waitFor(() => expect(toastMessages()).toEqual([LIKE_NOT_SENT]));
+      await waitFor(() => expect(unhandled.failures.map(String)).toEqual(['TypeError: Failed to fetch']));
     } finally {
-      node.off('unhandledRejection', onRejection);
+      unhandled.stop();
       document.querySelectorAll('ion-toast').forEach((t) => t.remove());
     }
   });

@@ -7,6 +7,7 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { api, quietBackend } from './authfixtures.ts';
 import { UserDetails } from './user_profile.tsx';
+import { toastMessages } from '../test/helpers.ts';
 
 const UID = 'amira';
 const PICTURE = { name: 'me.png', data: new Blob(['png']) };
@@ -22,7 +23,6 @@ function setup({ member = {}, prepare = () => {}, launcher }: {
   return renderWithModel(<UserDetails />, { platform });
 }
 
-const toastMessages = () => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message));
 /** Dismisses the toast on screen once it is up: a dismiss while it still comes in is ignored. */
 const dismissToast = () => waitFor(async () => {
   const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;

@@ -11,3 +11,16 @@ export function watchUnhandled(): { readonly failures: unknown[]; stop(): void }
   node.on('unhandledRejection', onRejection);
   return { failures, stop: () => node.off('unhandledRejection', onRejection) };
 }
+
+/** The rejections nobody handled while `run` goes on. */
+export async function unhandledDuring(run: () => Promise<void>): Promise<unknown[]> {
+  const unhandled = watchUnhandled();
+  try {
+    await run();
+    // Node reports an unhandled rejection only after the microtasks of its turn have run.
+    await new Promise((r) => setTimeout(r, 10));
+  } finally {
+    unhandled.stop();
+  }
+  return unhandled.failures;
+}
