@@ -42,6 +42,21 @@ async function reopenOffline(page: Page, context: BrowserContext): Promise<Page>
   return context.newPage();
 }
 
+/**
+ * Tells a page that navigated with the network off that it is offline. Chromium 150 reports such a
+ * page as online (navigator.onLine, no offline event) until the emulation is sent to it again,
+ * where a phone says offline from the start. Returns the way back online for that page.
+ */
+async function toldOffline(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', conditions(true));
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', conditions(false));
+    await page.context().setOffline(false);
+  };
+}
+
 const liked = (page: Page) => page.getByRole('button', { name: /(?:^|\D)\d+ Like$/ });
 /** The card of an item in the open tab (the slider above may show the same title). */
 const card = (page: Page, title: string) => page.locator('.kestrune-home-tabs .swiper-slide-active .kestrune-news-card').filter({ hasText: title }).first();
@@ -78,6 +93,7 @@ test('after one visit the app opens with no network on the last feed, its pictur
 
   const offline = await reopenOffline(page, context);
   await offline.goto(shell);
+  const backOnline = await toldOffline(offline);
   await expect(offline.getByText('Official App')).toBeVisible();
   await expect(card(offline, item.title)).toBeVisible({ timeout: 20_000 });
   await expect(offline.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
@@ -96,7 +112,7 @@ test('after one visit the app opens with no network on the last feed, its pictur
   const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
   db.prepare(`INSERT INTO news (categ_id, title, body, image, images, created_at, updated_at) VALUES (1, ?, '', NULL, '[]', ?, ?)`).run(fresh, at, at);
   db.close();
-  await context.setOffline(false);
+  await backOnline();
   await expect(card(offline, fresh)).toBeVisible();
   await expect(offline.getByRole('status').filter({ hasText: 'Offline' })).toHaveCount(0);
 });
@@ -158,6 +174,7 @@ test('with no network the membership card shows the member signed in last, with 
   // The worker still holds the member record: the restored session signs Omar in as before.
   let offline = await reopenOffline(page, context);
   await open(offline, item.title, { splash: false });
+  await toldOffline(offline);
   await checkCard(offline, 'offline-card.png');
 
   // Without the member record (dropped, or an expired token that cannot be renewed) Omar is not
@@ -165,6 +182,7 @@ test('with no network the membership card shows the member signed in last, with 
   expect(await dropKept(offline, `/api/member/${OMAR.uid}`)).toBeGreaterThan(0);
   offline = await reopenOffline(offline, context);
   await open(offline, item.title, { splash: false });
+  await toldOffline(offline);
   await expect(await shownDrawerRow(offline, 'Login')).toBeVisible();
   await checkCard(offline, 'offline-card-kept.png');
 
