@@ -1,7 +1,7 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
@@ -10,13 +10,15 @@ import { useFirstFrameDrawn, useKestruneNoRerender } from '../resouces/modelhook
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
-import { HomePageSlider } from '../widget/homepage_slider.tsx';
+import { HomeHeader, HomeTabBar } from '../widget/homepage_header.tsx';
 import { moving, useLater } from '../widget/later.ts';
-import { FootballIcon, MaterialIcon } from '../widget/material_icon.tsx';
+import { MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
 import { Appdrawer } from './drawer.tsx';
 import { applyStartTopics, installNoticeHandlers } from './homepage_push.ts';
-import { firstTab, homeTabs, MyhomepageState } from './homepage_state.ts';
+import { useFeedRefreshes, useFeedState } from './homepage_feed.ts';
+import { useStagedLists, useStagedStart } from './homepage_start.ts';
+import { firstTab, homeTabs } from './homepage_state.ts';
 import './homepage.css';
 
 // The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
@@ -24,10 +26,6 @@ import './homepage.css';
 const COLLAPSE_RANGE = 324 - 56 - 48;
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
-const RECONNECT_SETTLE_MS = 1000;
-// The slider's carousel is set up this long after the first drawing: its first picture is the
-// page's largest, and the browser counts it as drawn only if it stays a moment.
-const SLIDER_SETUP_MS = 500;
 
 const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
@@ -71,11 +69,7 @@ export function Myhomepage() {
   const layers = useBackLayers();
   const open = useOpenDestination();
   const destinations = useDestinations();
-  const [state] = useState(() => new MyhomepageState(() => model.newsService(), undefined, {
-    store: model.feedStore, firstMember: () => model.firstFeedMember(), sessionMember: () => model.sessionMember(),
-    keptNow: () => model.keptFeedNow(),
-  }));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  const state = useFeedState(model);
   const [tab, setTab] = useState(firstTab);
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -86,33 +80,7 @@ export function Myhomepage() {
   const live = useLater(moving, scroller !== null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
-  // What the first frame does not show (the drawer, the pull-down refresher and the loader at the
-  // list's end) joins the page once that frame is drawn. A tap on Menu before then brings the drawer at once.
-  const [extras, setExtras] = useState(false);
-  const drawerAsked = useRef(false);
-  useEffect(() => {
-    let left = false;
-    void model.platform.firstDraw.done.then(() => { if (!left) startTransition(() => setExtras(true)); });
-    return () => { left = true; };
-  }, [model]);
-  useEffect(() => {
-    if (!extras || !drawerAsked.current) return;
-    drawerAsked.current = false;
-    // A drawer just added draws itself a moment later; it opens once it has.
-    const frame = requestAnimationFrame(() => void menu.current?.open());
-    return () => cancelAnimationFrame(frame);
-  }, [extras]);
-  const openDrawer = () => {
-    if (menu.current !== null) void menu.current.open();
-    else { drawerAsked.current = true; setExtras(true); }
-  };
-  const [sliderLive, setSliderLive] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let left = false;
-    void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => startTransition(() => setSliderLive(true)), SLIDER_SETUP_MS); });
-    return () => { left = true; clearTimeout(timer); };
-  }, [model]);
+  const { extras, openDrawer, sliderLive } = useStagedStart(model, menu);
 
   // Before the browser moves on: the first requests leave in the same task as the first drawing,
   // ahead of the SDK modules the model has started to load, which would otherwise run first.
@@ -128,33 +96,7 @@ export function Myhomepage() {
     return off;
   }, [model, pages, state, destinations]);
 
-  // The lists carry the member's own likes: another member, or none, gets them fetched afresh.
-  useEffect(() => {
-    // Until the session is restored the lists are those of the member signed in last.
-    let member: string | null | undefined;
-    return model.subscribe(() => {
-      if (!model.sessionRestored) return;
-      member ??= state.member ?? null;
-      if ((model.signedInUid ?? null) === member) return;
-      member = model.signedInUid ?? null;
-      void model.accountSettled().then(() => state._onRefresh());
-    });
-  }, [model, state]);
-
-  // Back online: what the feed shows is fetched afresh, without a pull. A returning connection
-  // comes and goes for a moment; asked at once, the requests may still fail and get the stored answers.
-  useEffect(() => {
-    const { connectivity } = model.platform;
-    let online = connectivity.online();
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const off = connectivity.subscribe(() => {
-      const now = connectivity.online();
-      if (now && !online) pending = setTimeout(() => void state._onRefresh(), RECONNECT_SETTLE_MS);
-      if (!now) clearTimeout(pending);
-      online = now;
-    });
-    return () => { clearTimeout(pending); off(); };
-  }, [model, state]);
+  useFeedRefreshes(model, state);
 
   useEffect(() => {
     const el = content.current;
@@ -192,21 +134,7 @@ export function Myhomepage() {
     return () => watch.disconnect();
   }, [swiper, tab]);
 
-  // Once the pager is up, the open tab's list takes over from its first cards, then the other tabs'
-  // lists are built one at a time, nearest first, each in a task of its own: built with the pager,
-  // they made one long task in which the page could not answer a tap.
-  const [listsLive, setListsLive] = useState(false);
-  useEffect(() => {
-    if (swiper !== null && !listsLive) startTransition(() => setListsLive(true));
-  }, [swiper, listsLive]);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
-  useEffect(() => {
-    if (!listsLive) return;
-    const next = homeTabs.map((_, i) => i).filter((i) => i !== tab && !built.has(i)).sort((a, b) => Math.abs(a - tab) - Math.abs(b - tab))[0];
-    if (next === undefined) return;
-    const later = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(next))), 0);
-    return () => clearTimeout(later);
-  }, [listsLive, built, tab]);
+  const { listsLive, built } = useStagedLists(swiper, tab);
 
   return (
     <IonPage>
@@ -224,29 +152,10 @@ export function Myhomepage() {
               <IonRefresherContent />
             </IonRefresher>
           )}
-          <div className="kestrune-home-toolbar">
-            <button type="button" className="kestrune-home-action" aria-label="Menu" onClick={openDrawer}>
-              <MaterialIcon name="menu" size={24} color="white" />
-            </button>
-            <img src="assets/images/appname.png" alt="Kestrune" width={200} className="kestrune-home-title" />
-            <button type="button" className="kestrune-home-action" aria-label="Notifications" onClick={() => open(destinations.notificationList)}>
-              <FootballIcon size={24} color="white" />
-            </button>
-          </div>
-          <div className="kestrune-home-flexible">
-            <div ref={slider} className="kestrune-home-slider">
-              <HomePageSlider news={state.lists.pinned ?? []} still={!sliderLive} />
-            </div>
-          </div>
-          <div className="kestrune-home-tabbar" role="tablist">
-            {homeTabs.map((t, i) => (
-              <button key={t.list} type="button" role="tab" aria-selected={tab === i} className="kestrune-home-tab"
-                onClick={() => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }}>
-                {t.label}
-              </button>
-            ))}
-            <span className="kestrune-home-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
-          </div>
+          <HomeHeader onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
+            pinned={state.lists.pinned ?? []} sliderStill={!sliderLive} />
+          <HomeTabBar tabs={homeTabs} selected={tab}
+            onSelect={(i) => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }} />
           {scroller === null || live === undefined
             // The first frame: the open tab alone, where the pager will show it. Setting up the
             // pager measures the page, which would hold the first drawing back; its code comes later.

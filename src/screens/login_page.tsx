@@ -1,6 +1,8 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { TextField } from '../widget/textfield.ts';
 import { useRef, useState, type CSSProperties } from 'react';
+import { captionStyle, fieldStyle, outlinedButton, textButtonStyle } from './formstyles.ts';
+import { ResetDialog } from './login_reset.tsx';
 import { isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
@@ -15,31 +17,6 @@ interface FormData {
   email?: string;
   password?: string;
 }
-
-/** Ionic's floating-label field in the dark theme's colours; shared with the sign-up form. */
-export const fieldStyle = {
-  '--color': 'var(--kestrune-primary-light)',
-  '--placeholder-color': 'var(--kestrune-hint)',
-  '--highlight-color-focused': 'var(--kestrune-gold)',
-  // Ionic's unfilled field draws no line until focused; the design's fields are underlined.
-  borderBottom: '1px solid rgb(255 255 255 / 60%)',
-  width: '100%',
-} as CSSProperties;
-
-export const outlinedButton = (border: string, text = border): CSSProperties => ({
-  '--border-radius': '10px',
-  '--border-color': border,
-  '--border-width': '1px',
-  '--color': text,
-  '--background': 'transparent',
-  '--background-hover': 'rgb(255 255 255 / 8%)',
-  '--background-activated': 'rgb(255 255 255 / 12%)',
-  textTransform: 'none',
-  margin: 0,
-} as CSSProperties);
-
-export const captionStyle: CSSProperties = { margin: '14px 0 10px', textAlign: 'center', fontSize: 14 };
-export const textButtonStyle: CSSProperties = { '--color': 'var(--kestrune-primary-light)', fontSize: 16, textTransform: 'none' } as CSSProperties;
 
 /** The sign-in form: e-mail and password, Google, Facebook, and the password-reset dialog. */
 export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
@@ -106,7 +83,8 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
   return (
     <>
       {_buildLoginWidget()}
-      {resetDialog()}
+      <ResetDialog open={resetOpen} onClose={() => setResetOpen(false)} sncakbarMessages={sncakbarMessages}
+        email={() => formData.current.email} onEmail={(email) => { formData.current.email = email; }} />
     </>
   );
 
@@ -148,46 +126,6 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
   function _neverSatisfied() {
     setResetOpen(true);
   }
-
-  function resetDialog() {
-    async function okay() {
-      const email = formData.current.email;
-      if (email === undefined) { setResetOpen(false); return; }
-      try {
-        await auth.sendPasswordReset(email);
-        setResetOpen(false);
-      } catch (e) {
-        log(`password reset failed: ${String(e)}`);
-        sncakbarMessages('something went wrong');
-        if (!isMemberRefusal(e)) report(e);
-      }
-    }
-    return (
-      <IonModal isOpen={resetOpen} backdropDismiss={false} onDidDismiss={() => setResetOpen(false)} style={dialogStyle} aria-labelledby="reset-title">
-        <div style={{ padding: '20px 24px 8px', background: 'var(--kestrune-primary)', height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <h2 id="reset-title" style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>Rewind and remember</h2>
-          <TextField
-            label="Email" labelPlacement="floating" type="email" inputmode="email"
-            style={fieldStyle} onIonInput={(e) => { formData.current.email = e.detail.value ?? ''; }}
-          />
-          <div style={{ height: 20 }} />
-          <p style={{ margin: 0, fontSize: 14 }}>Please check mail to reset your password</p>
-          <div style={{ flex: 1 }} />
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <IonButton fill="clear" style={{ ...textButtonStyle, '--color': 'var(--kestrune-gold)' } as CSSProperties} onClick={() => { void okay(); }}>Okay</IonButton>
-          </div>
-        </div>
-      </IonModal>
-    );
-  }
 }
 
 const imageButton: CSSProperties = { background: 'none', border: 0, padding: 0, width: 50, cursor: 'pointer' };
-
-// A centred dialog rather than a full-screen page: Ionic's modal sized down.
-const dialogStyle = {
-  '--width': 'min(320px, calc(100% - 48px))',
-  '--height': '250px',
-  '--border-radius': '4px',
-  '--background': 'var(--kestrune-primary)',
-} as CSSProperties;

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { authErrorCode, isMemberRefusal } from '../platform/auth.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
-import { captionStyle, fieldStyle, outlinedButton, textButtonStyle, type FormPageProps } from './login_page.tsx';
+import { captionStyle, fieldStyle, outlinedButton, textButtonStyle } from './formstyles.ts';
+import type { FormPageProps } from './login_page.tsx';
 
 // The service's refusals that the member can act on; anything else reads "Something went wrong".
 const refusals: Readonly<Record<string, string>> = {

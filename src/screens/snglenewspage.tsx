@@ -1,24 +1,23 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { usePages } from '../navigation/pages.tsx';
 import { useDestinations } from '../navigation/opendestination.tsx';
-import type { CommentsData } from '../resouces/commentmodel.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { sharedNews } from '../resouces/sharednews.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { CachedImage, usePictureAddress } from '../widget/cachedimage.tsx';
+import { CommentComposer } from '../widget/comment_composer.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
+import { useNewsComments } from './snglenewspage_comments.ts';
 
 /** Shown when a like or unlike could not be sent; the count has been put back. */
 export const LIKE_NOT_SENT = 'No connection: your like was not saved';
 
-const DARK = '#1A1E21';
 const COMPOSER_HEIGHT = 130;
 // The dark theme leaves the button colour to the toolkit; this is its dark-mode default.
 const BUTTON = '#1E88E5';
@@ -65,7 +64,7 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   const model = useKestrune();
   const pages = usePages();
   const destinations = useDestinations();
-  const [comments, setComments] = useState<readonly CommentsData[]>([]);
+  const { comments, loadcmts } = useNewsComments(model, news);
   const [text, setText] = useState('');
   // `news` is the feed card's own object, changed in place; this is how the page redraws it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -73,18 +72,6 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
   useSyncExternalStore(sharedNews.subscribe, () => sharedNews.version);
   const composer = useRef<HTMLTextAreaElement>(null);
   const composerBox = useRef<HTMLDivElement>(null);
-  // Fetches overlap; only the newest one's answer is shown, and none once the page has closed.
-  const fetchCount = useRef(0);
-  const composing = text.length >= 1;
-
-  function loadcmts(): void {
-    if (news.id === undefined) return;
-    const ticket = ++fetchCount.current;
-    void model.newsService().viewallcomment(news.id).then((list) => {
-      model.platform.log(`comments of ${news.id}: ${list.length}`);
-      if (ticket === fetchCount.current) setComments(list);
-    });
-  }
 
   // Liking and commenting need an account: a visitor is sent to sign in, and keeps what they typed.
   function signInFirst(): boolean {
@@ -128,13 +115,6 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
     flipLike(news);
     redraw();
   }
-
-  useEffect(() => {
-    loadcmts();
-    return () => { fetchCount.current += 1; };
-    // loadcmts reads only `news` and the model, both fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [news]);
 
   useEffect(() => {
     // loadBannerAdd: the banner may still be loading when the page closes; it is disposed on arrival then.
@@ -186,32 +166,8 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
           <div>{comments.map((c, i) => <Comments key={c.id ?? `i${i}`} data={c} />)}</div>
         </div>
       </IonContent>
-      <div
-        ref={composerBox}
-        style={{
-          position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER_HEIGHT, zIndex: 20, background: 'white',
-          padding: '0 13px', boxSizing: 'border-box', display: 'flex', alignItems: 'flex-start', gap: 4,
-        }}
-      >
-        <textarea
-          ref={composer}
-          aria-label="Comment"
-          placeholder="Comment Now"
-          inputMode="text"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          className="kestrune-composer"
-          style={{
-            flex: 1, minWidth: 0, height: 64, marginTop: 8, border: 0, outline: 'none', resize: 'none', background: 'transparent',
-            color: DARK, fontSize: 16, fontFamily: 'inherit',
-          }}
-        />
-        {ios
-          ? <button type="button" disabled={!composing} onClick={addcomment} style={iosSendStyle(composing)}>Send</button>
-          : <button type="button" disabled={!composing} onClick={addcomment} aria-label="Send" style={defaultSendStyle(composing)}>
-              <IonIcon icon={send} style={{ fontSize: 24, color: DARK }} />
-            </button>}
-      </div>
+      <CommentComposer text={text} onText={setText} onSend={addcomment} ios={ios} height={COMPOSER_HEIGHT}
+        field={composer} box={composerBox} />
     </IonPage>
   );
 }
@@ -219,12 +175,3 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
 const entryStyle: CSSProperties = {
   display: 'flex', alignItems: 'center', background: 'none', border: 0, padding: 8, color: BUTTON, font: 'inherit', fontSize: 14,
 };
-
-const iosSendStyle = (enabled: boolean): CSSProperties => ({
-  minWidth: 44, minHeight: 44, borderRadius: 8, border: 0, background: 'transparent', marginTop: 8,
-  color: '#007AFF', fontSize: 17, font: 'inherit', opacity: enabled ? 1 : 0.4,
-});
-
-const defaultSendStyle = (enabled: boolean): CSSProperties => ({
-  padding: 8, margin: '8px 0 0', border: 0, background: 'transparent', lineHeight: 0, opacity: enabled ? 1 : 0.38,
-});

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
-import { camera, close, documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { camera, close } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
 import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import type { AuthUser } from '../platform/auth.ts';
@@ -10,7 +10,7 @@ import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
-import { ListRow, RowLabel, RowList } from '../widget/listrow.ts';
+import { ProfileOptions } from '../widget/profile_options.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
 import { Mysettings } from './settings.tsx';
@@ -130,30 +130,14 @@ export function UserDetails() {
 
   function _userOptions() {
     return (
-      <div style={{ width: '100%' }}>
-        {_userPromotionOption()}
-        {_userLegelOption()}
-      </div>
-    );
-  }
-
-  function _userPromotionOption() {
-    return (
-      <RowList lines="none" style={{ background: 'transparent', padding: 0 }}>
-        <OptionRow title="Discounts" icon={logoUsd} onTap={() => openDestination(destinations.discounts)} />
-        <OptionRow title="Settings" icon={settingsSharp} onTap={() => pages.push(<Mysettings />)} />
-      </RowList>
-    );
-  }
-
-  function _userLegelOption() {
-    return (
-      <RowList lines="none" style={{ background: 'transparent', padding: 0 }}>
-        {fans?.ispro === true ? null : <OptionRow title="Become a Pro" icon={syncCircleOutline} onTap={() => { void becomePro(); }} />}
-        <OptionRow title="Tell a Friend" icon={heartOutline} onTap={() => { void tellAFriend(); }} />
-        <OptionRow title="Privacy & Policy" icon={documentTextOutline} onTap={() => pages.push(<LicencesPage />)} />
-        <OptionRow title="Logout" icon={power} colour="#f44336" last onTap={logout} />
-      </RowList>
+      <ProfileOptions isPro={fans?.ispro === true} on={{
+        discounts: () => openDestination(destinations.discounts),
+        settings: () => pages.push(<Mysettings />),
+        becomePro: () => { void becomePro(); },
+        tellAFriend: () => { void tellAFriend(); },
+        privacy: () => pages.push(<LicencesPage />),
+        logout,
+      }} />
     );
   }
 
@@ -176,22 +160,6 @@ function avatarOf(fans: Fans | undefined, account: AuthUser | undefined, default
   const letter = account?.displayName?.charAt(0).toUpperCase() ?? '';
   return { picture: account?.photoURL ?? (letter === '' ? defaultAvatar : undefined), letter };
 }
-
-function OptionRow({ title, icon, onTap, colour = 'var(--kestrune-accent)', last = false }: {
-  title: string; icon: string; onTap: () => void; colour?: string; last?: boolean;
-}) {
-  return (
-    <>
-      <ListRow button detail={false} onClick={onTap} style={{ '--color': colour } as CSSProperties}>
-        <RowLabel style={{ color: colour }}>{title}</RowLabel>
-        <IonIcon slot="end" icon={icon} aria-hidden="true" style={{ color: colour }} />
-      </ListRow>
-      {last ? null : <Divider />}
-    </>
-  );
-}
-
-const Divider = (): ReactNode => <div role="separator" style={{ height: 1, margin: '0 16px', background: 'rgb(255 255 255 / 20%)' }} />;
 
 /** The share text with a copy button, for a browser that has no share sheet. */
 function ShareFallback({ text }: { text: string }) {

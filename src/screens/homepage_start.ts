@@ -1,0 +1,64 @@
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import type { Kestrune } from '../resouces/appmodel.ts';
+import { homeTabs } from './homepage_state.ts';
+
+// The slider's carousel is set up this long after the first drawing: its first picture is the
+// page's largest, and the browser counts it as drawn only if it stays a moment.
+const SLIDER_SETUP_MS = 500;
+
+/**
+ * The home feed's staged start: what waits for the first frame. The drawer, the pull-down
+ * refresher and the loader at the list's end (`extras`) join the page once that frame is drawn; a
+ * tap on Menu before then brings the drawer at once (`openDrawer`). The slider's carousel comes a
+ * moment later (`sliderLive`).
+ */
+export function useStagedStart(model: Kestrune, menu: RefObject<HTMLIonMenuElement | null>) {
+  const [extras, setExtras] = useState(false);
+  const drawerAsked = useRef(false);
+  useEffect(() => {
+    let left = false;
+    void model.platform.firstDraw.done.then(() => { if (!left) startTransition(() => setExtras(true)); });
+    return () => { left = true; };
+  }, [model]);
+  useEffect(() => {
+    if (!extras || !drawerAsked.current) return;
+    drawerAsked.current = false;
+    // A drawer just added draws itself a moment later; it opens once it has.
+    const frame = requestAnimationFrame(() => void menu.current?.open());
+    return () => cancelAnimationFrame(frame);
+  }, [extras, menu]);
+  const openDrawer = () => {
+    if (menu.current !== null) void menu.current.open();
+    else { drawerAsked.current = true; setExtras(true); }
+  };
+  const [sliderLive, setSliderLive] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = false;
+    void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => startTransition(() => setSliderLive(true)), SLIDER_SETUP_MS); });
+    return () => { left = true; clearTimeout(timer); };
+  }, [model]);
+  return { extras, openDrawer, sliderLive };
+}
+
+/**
+ * Once the pager is up, the open tab's list takes over from its first cards (`listsLive`), then
+ * the other tabs' lists are built one at a time, nearest first, each in a task of its own
+ * (`built`): built with the pager, they made one long task in which the page could not answer a tap.
+ */
+export function useStagedLists(swiper: SwiperClass | null, tab: number) {
+  const [listsLive, setListsLive] = useState(false);
+  useEffect(() => {
+    if (swiper !== null && !listsLive) startTransition(() => setListsLive(true));
+  }, [swiper, listsLive]);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    if (!listsLive) return;
+    const next = homeTabs.map((_, i) => i).filter((i) => i !== tab && !built.has(i)).sort((a, b) => Math.abs(a - tab) - Math.abs(b - tab))[0];
+    if (next === undefined) return;
+    const later = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(next))), 0);
+    return () => clearTimeout(later);
+  }, [listsLive, built, tab]);
+  return { listsLive, built };
+}
