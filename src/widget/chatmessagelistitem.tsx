@@ -80,7 +80,9 @@ function ChatPicture({ url }: { url: string }) {
         : null}
       {phase === 'failed'
         ? <IonIcon icon={imageOutline} aria-label="Picture not available" style={{ fontSize: 48, color: '#b00020' }} />
-        : <img src={url} alt="Picture" decoding="async" width={250} height={height}
+        // Lazy, as the avatars: loaded at once, the pictures of the rows the list lays out while it
+        // opens grew under it, and a chat of 10,000 messages opened a thousand short of its newest.
+        : <img src={url} alt="Picture" decoding="async" loading="lazy" width={250} height={height}
           onLoad={(e) => {
             const { naturalWidth, naturalHeight } = e.currentTarget;
             if (naturalWidth > 0 && naturalHeight > 0) proportions.set(url, naturalHeight / naturalWidth);

@@ -21,8 +21,7 @@ export function UserImage({ uid }: { uid: string | undefined }) {
   return (
     <img
       src={failed ? 'assets/images/bg.png' : picture.url}
-      // Not lazy: its row exists only near the screen, and the lazy loader's watch costs a scroll frames.
-      alt="" data-testid="avatar" decoding="async" width={SIZE} height={SIZE}
+      alt="" data-testid="avatar" decoding="async" loading="lazy" width={SIZE} height={SIZE}
       onError={() => setFailedUrl(picture.url)}
       style={{ ...box, borderRadius: '50%', objectFit: 'cover', background: '#444' }}
     />
