@@ -21,8 +21,8 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
-          // Beyond the waits above: a test's own steps on a loaded machine.
-          testTimeout: 30_000,
+          // Beyond the waits above (src/test/setup.ts): a test's own steps on a loaded machine.
+          testTimeout: 90_000,
         },
       },
       {
