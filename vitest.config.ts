@@ -33,8 +33,10 @@ export default defineConfig({
           include: ['stack/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Each file starts its own stack on free ports with a fresh data folder; seeding draws the
           // demo artwork, which takes many seconds while the machine is busy with other files.
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          // Some start processes or build a million keys: on a machine running three suites at once
+          // (a load of 80 on 15 cores) that took more than 20 s. A bound, not a speed goal.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
     ],
