@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { startAuth } from './auth/server.ts';
-import { startBackend } from './backend/server.ts';
+import { startClubBackend } from './backend/workers.ts';
 import { readStackConfig, type StackConfig } from './config.ts';
 import { pushRoutes } from './push/routes.ts';
 import type { Clock } from './reminders/schedule.ts';
@@ -51,7 +51,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
     started.push(database);
     config = { ...config, dbPort: database.port };
     const reminders = reminderService(context(), reminderClock);
-    const backend = await startBackend(context(), { plugins: [pushRoutes(context()), reminders.plugin] }).catch((e: unknown) =>
+    const backend = await startClubBackend(context(), [pushRoutes(context()), reminders.plugin], ['/push/', '/reminders']).catch((e: unknown) =>
       explainBusyPort(e, 'club backend', config.backendPort, 'KESTRUNE_BACKEND_PORT'));
     started.push(backend);
     config = { ...config, backendPort: backend.port };
@@ -67,6 +67,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
       console.log(`authentication   ${auth.url}`);
       console.log(`database         ${database.url}?ns=${config.projectId}`);
       console.log(`data folder      ${config.dataDir}`);
+      if (config.databaseUrl !== undefined) console.log(`backend database PostgreSQL, ${config.backendWorkers} process${config.backendWorkers === 1 ? '' : 'es'}`);
     }
     return {
       config, backend, auth, database, adminCredential,

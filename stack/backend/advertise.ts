@@ -64,11 +64,6 @@ export function readAdvertForm(body: Buffer, contentType: string | undefined): R
  * app sent it (the app validates nothing, so empty fields are kept as empty), for people and tests.
  */
 export const advertiseRoutes = ({ db, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const insert = db.prepare<[string, string, string, string, string]>(
-    'INSERT INTO advertise_requests (fullname, emailadress, phonenumber, message, received_at) VALUES (?, ?, ?, ?, ?)');
-  const list = db.prepare<[], Record<(typeof FIELDS)[number] | 'received_at', string> & { id: number }>(
-    'SELECT id, fullname, emailadress, phonenumber, message, received_at FROM advertise_requests ORDER BY id');
-
   // The script's own context: it reads every body itself and answers every failure with a message.
   await app.register(async (script) => {
     script.removeAllContentTypeParsers();
@@ -82,7 +77,7 @@ export const advertiseRoutes = ({ db, adminCredential }: BackendDeps): FastifyPl
     script.post('/process.php', async (request) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const form = readAdvertForm(body, request.headers['content-type']);
-      insert.run(form.fullname, form.emailadress, form.phonenumber, form.message, sqlTime());
+      await db.insertInto('advertise_requests').values({ ...form, received_at: sqlTime() }).execute();
       return { message: ADVERTISE_REPLY };
     });
 
@@ -95,6 +90,6 @@ export const advertiseRoutes = ({ db, adminCredential }: BackendDeps): FastifyPl
   // Advertisers' names, addresses and phones: for the club only.
   app.get('/process.php/requests', async (request) => {
     requireAdmin(request, adminCredential);
-    return list.all();
+    return db.selectFrom('advertise_requests').select(['id', 'fullname', 'emailadress', 'phonenumber', 'message', 'received_at']).orderBy('id').execute();
   });
 };

@@ -15,17 +15,14 @@ interface OfferRow {
 
 /** Partner offers by emirate and the photo gallery: lists the club edits, the app only reads. */
 export const catalogRoutes = ({ db, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const emirate = db.prepare<[number], { id: number }>('SELECT id FROM emirates WHERE id = ?');
-  const offers = db.prepare<[number], OfferRow>(`
-    SELECT o.id, o.name, o.subtitle, o.extra, o.logo, o.emirate_id, e.emiratename, o.created_at, o.updated_at
-    FROM offers o JOIN emirates e ON e.id = o.emirate_id WHERE o.emirate_id = ? ORDER BY o.id`);
-  const photos = db.prepare<[], { id: number; image: string }>('SELECT id, image FROM photos ORDER BY id');
-
   app.get<{ Params: { emirate: string } }>('/api/offers/:emirate', async (request) => {
     const id = numericId(request.params.emirate, 'emirate');
-    if (emirate.get(id) === undefined) throw new HttpError(404, `No emirate ${id}`);
+    if (await db.selectFrom('emirates').select('id').where('id', '=', id).executeTakeFirst() === undefined) throw new HttpError(404, `No emirate ${id}`);
     const base = baseUrl();
-    return offers.all(id).map((o) => ({
+    const offers: OfferRow[] = await db.selectFrom('offers as o').innerJoin('emirates as e', 'e.id', 'o.emirate_id')
+      .select(['o.id', 'o.name', 'o.subtitle', 'o.extra', 'o.logo', 'o.emirate_id', 'e.emiratename', 'o.created_at', 'o.updated_at'])
+      .where('o.emirate_id', '=', id).orderBy('o.id').execute();
+    return offers.map((o) => ({
       id: o.id,
       name: o.name,
       subtitle: o.subtitle,
@@ -38,5 +35,5 @@ export const catalogRoutes = ({ db, baseUrl }: BackendDeps): FastifyPluginAsync 
     }));
   });
 
-  app.get('/api/photos', async () => photos.all());
+  app.get('/api/photos', async () => db.selectFrom('photos').select(['id', 'image']).orderBy('id').execute());
 };

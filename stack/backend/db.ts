@@ -1,142 +1,126 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrations, type Engine, type Schema } from './schema.ts';
 
-export type Db = Database.Database;
+export type Db = Kysely<Schema>;
+
+export interface OpenDatabase {
+  readonly db: Db;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
 
 /**
- * The schema, one step per entry; `user_version` holds how many have run. Steps are only ever
- * appended: a data folder made by an older stack is brought forward, never rebuilt.
+ * Connections each backend process keeps to PostgreSQL. The feed's hot path shares one counter
+ * read among all its waiting requests, so a few cover a process; the server's connection limit
+ * (100 by default) must hold this times the number of processes.
  */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    uid TEXT NOT NULL UNIQUE,
-    displayname TEXT,
-    email TEXT,
-    isverified INTEGER NOT NULL DEFAULT 0,
-    position TEXT NOT NULL DEFAULT 'Fan',
-    profilepic TEXT,
-    indexing INTEGER NOT NULL DEFAULT 100,
-    fcm TEXT,
-    ispro INTEGER NOT NULL DEFAULT 0,
-    expiry INTEGER,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX members_order ON members (indexing, id);
+const POOL_SIZE = 4;
 
-  CREATE TABLE news (
-    id INTEGER PRIMARY KEY,
-    categ_id INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    image TEXT,
-    images TEXT NOT NULL DEFAULT '[]',
-    ytblink TEXT,
-    pinned INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX news_by_category ON news (categ_id, id);
-  CREATE INDEX news_pinned ON news (id) WHERE pinned = 1;
-  CREATE INDEX news_videos ON news (id) WHERE ytblink IS NOT NULL;
+/** `INT8` (counts, 64-bit columns) as a number: every value we keep fits in 53 bits. */
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
-  CREATE TABLE likes (
-    id INTEGER PRIMARY KEY,
-    news_id INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
-    member_id TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    UNIQUE (news_id, member_id)
-  );
+/**
+ * better-sqlite3 for Kysely, with each statement prepared once: Kysely asks for a statement at
+ * every query, and preparing costs more than running the small queries of this backend.
+ */
+function cachedStatements(file: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() { return file.inTransaction; },
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
 
-  CREATE TABLE comments (
-    id INTEGER PRIMARY KEY,
-    news_id INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
-    member_id TEXT NOT NULL,
-    comment TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX comments_by_news ON comments (news_id, id);
+function openSqlite(file: string): { db: Db; legacySteps: number } {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // A lock held by another process (a tool, another backend process) should delay a write, not fail it.
+  sqlite.pragma('busy_timeout = 5000');
+  // The first stack counted its schema steps in user_version instead of naming them in a table.
+  const named = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get() !== undefined;
+  const legacySteps = named ? 0 : (sqlite.pragma('user_version', { simple: true }) as number);
+  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) }), legacySteps };
+}
 
-  CREATE TABLE emirates (
-    id INTEGER PRIMARY KEY,
-    emiratename TEXT NOT NULL
-  );
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
+  // An idle connection the server drops (a restart, a failover) is replaced at the next query;
+  // without a listener its error would end the process.
+  pool.on('error', (err) => { console.error('club backend: an idle database connection failed:', err.message); });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
 
-  CREATE TABLE offers (
-    id INTEGER PRIMARY KEY,
-    emirate_id INTEGER NOT NULL REFERENCES emirates (id),
-    name TEXT NOT NULL,
-    subtitle TEXT,
-    extra TEXT,
-    logo TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX offers_by_emirate ON offers (emirate_id, id);
-
-  CREATE TABLE photos (
-    id INTEGER PRIMARY KEY,
-    image TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE advertise_requests (
-    id INTEGER PRIMARY KEY,
-    fullname TEXT NOT NULL,
-    emailadress TEXT NOT NULL,
-    phonenumber TEXT NOT NULL,
-    message TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );
-
-  CREATE TABLE error_reports (
-    id INTEGER PRIMARY KEY,
-    project TEXT NOT NULL,
-    item_type TEXT NOT NULL,
-    event_id TEXT,
-    payload TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE INDEX error_reports_by_type ON error_reports (item_type, id);
-  `,
-  // Who stored each upload, for the members' daily share; each error report's size, for the cap on
-  // what the error-report stand-in keeps.
-  `
-  ALTER TABLE error_reports ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
-  UPDATE error_reports SET size = length(CAST(payload AS BLOB));
-
-  CREATE TABLE uploads (
-    name TEXT PRIMARY KEY,
-    member_id TEXT NOT NULL,
-    bytes INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX uploads_by_member ON uploads (member_id, created_at);
-  `,
-];
-
-/** Opens (creating when needed) the backend's database and brings its schema up to date. */
-export function openDatabase(file: string): { db: Db; created: boolean } {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // A lock held by a tool reading the file (sqlite3 shell) should delay a write, not fail it.
-  db.pragma('busy_timeout = 2000');
-  const from = db.pragma('user_version', { simple: true }) as number;
-  if (from > MIGRATIONS.length) {
-    db.close();
-    throw new Error(`${file} has schema version ${from}, newer than this stack (${MIGRATIONS.length}); use a fresh data folder`);
+/**
+ * Brings the schema up to date: each step once, in order, under the migrator's lock, so several
+ * processes starting at once run it once between them.
+ */
+async function migrate(db: Db, engine: Engine, legacySteps: number): Promise<void> {
+  const steps = Object.entries(migrations(engine));
+  if (legacySteps > steps.length) {
+    throw new Error(`the backend's database has schema version ${legacySteps}, newer than this stack (${steps.length}); use a fresh data folder`);
   }
-  for (let v = from; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  // Steps an older stack already ran are recorded as run without running them again.
+  const all: Record<string, Migration> = Object.fromEntries(steps.map(([name, step], i) => [name, i < legacySteps ? { up: async () => {} } : step]));
+  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => all } }).migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`the backend's schema step ${failed ?? '(before the first step)'} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  return { db, created: from === 0 };
+}
+
+/**
+ * Opens the backend's database: PostgreSQL at `databaseUrl`, or else the SQLite file `sqliteFile`.
+ * With `prepare`, the schema is brought up to date first (the one process that starts the others
+ * does it, before they open theirs).
+ */
+export async function openDatabase({ databaseUrl, sqliteFile, prepare }: { databaseUrl: string | undefined; sqliteFile: string; prepare: boolean }): Promise<OpenDatabase> {
+  const engine: Engine = databaseUrl === undefined ? 'sqlite' : 'postgres';
+  const { db, legacySteps } = databaseUrl === undefined ? openSqlite(sqliteFile) : { db: openPostgres(databaseUrl), legacySteps: 0 };
+  try {
+    if (prepare) await migrate(db, engine, legacySteps);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, engine, close: () => db.destroy() };
+}
+
+/** A transaction that lost a race to another one and may simply run again. */
+function lostRace(err: unknown): boolean {
+  if (err === null || typeof err !== 'object' || !('code' in err)) return false;
+  const code = String(err.code);
+  // PostgreSQL: serialization failure, deadlock. SQLite: another process wrote since this one read.
+  return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * `work` as if nothing else ran at the same time: a check and the write it allows (a share not
+ * yet used up) cannot both pass in two requests at once. PostgreSQL refuses one of two such
+ * transactions and it runs again; SQLite runs one writer at a time anyway.
+ */
+export async function serializable<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (err) {
+      if (attempt >= 10 || !lostRace(err)) throw err;
+    }
+  }
 }
 
 /** The time format of every stored timestamp: UTC, "YYYY-MM-DD HH:MM:SS". */

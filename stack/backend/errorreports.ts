@@ -138,21 +138,23 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
 
-  const insertRow = db.prepare<[string, string, string | null, string, number, string]>(
-    'INSERT INTO error_reports (project, item_type, event_id, payload, size, received_at) VALUES (?, ?, ?, ?, ?, ?)');
   // The oldest go once there are too many, or too many bytes: the newest reports are the ones looked at.
-  const dropByCount = db.prepare<[number]>(
-    'DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)');
-  const dropBySize = db.prepare<[number]>(`DELETE FROM error_reports WHERE id <= (
-    SELECT id FROM (SELECT id, sum(size) OVER (ORDER BY id DESC) AS total FROM error_reports) WHERE total > ? ORDER BY id DESC LIMIT 1)`);
-  const keep = db.transaction((project: string, rows: readonly { type: string; eventId: string | null; text: string }[]) => {
+  const keep = (project: string, rows: readonly { type: string; eventId: string | null; text: string }[]) => db.transaction().execute(async (trx) => {
     const at = sqlTime();
-    for (const r of rows) insertRow.run(project, r.type, r.eventId, r.text, Buffer.byteLength(r.text), at);
-    dropByCount.run(KEEP.items);
-    dropBySize.run(KEEP.bytes);
+    if (rows.length > 0) {
+      await trx.insertInto('error_reports').values(rows.map((r) => ({
+        project, item_type: r.type, event_id: r.eventId, payload: r.text, size: Buffer.byteLength(r.text), received_at: at,
+      }))).execute();
+    }
+    await trx.deleteFrom('error_reports')
+      .where('id', '<=', (eb) => eb.selectFrom('error_reports').select('id').orderBy('id', 'desc').limit(1).offset(KEEP.items))
+      .execute();
+    await trx.deleteFrom('error_reports')
+      .where('id', '<=', (eb) => eb.selectFrom(
+        eb.selectFrom('error_reports').select((e) => ['id', e.fn.sum<number>('size').over((o) => o.orderBy('id', 'desc')).as('total')]).as('newest'),
+      ).select('newest.id').where('newest.total', '>', KEEP.bytes).orderBy('newest.id', 'desc').limit(1))
+      .execute();
   });
-  const list = db.prepare<{ type: string; limit: number }, { id: number; project: string; item_type: string; event_id: string | null; payload: string; received_at: string }>(
-    `SELECT id, project, item_type, event_id, payload, received_at FROM error_reports WHERE @type = 'all' OR item_type = @type ORDER BY id DESC LIMIT @limit`);
 
   type Report = FastifyRequest<{ Params: { project: string } }>;
   // The key is checked before the body is read: a report without it costs no more than its headers.
@@ -170,7 +172,7 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
   const envelope = async (request: Report) => {
     const to = project(request);
     const { header, items } = parseEnvelope(bodyBytes(request));
-    keep(to, items.map((item) => ({ type: item.type, eventId: eventIdOf(item.payload, header.event_id), text: item.text })));
+    await keep(to, items.map((item) => ({ type: item.type, eventId: eventIdOf(item.payload, header.event_id), text: item.text })));
     return { id: typeof header.event_id === 'string' ? header.event_id : null };
   };
   const store = async (request: Report) => {
@@ -178,7 +180,7 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
     const text = bodyBytes(request).toString('utf8');
     const event = jsonObject(text, 'The event');
     const id = eventIdOf(event, null);
-    keep(to, [{ type: 'event', eventId: id, text }]);
+    await keep(to, [{ type: 'event', eventId: id, text }]);
     return { id };
   };
   for (const slash of ['/', '']) {
@@ -195,7 +197,10 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
     const { type, limit } = request.query;
     const count = limit === undefined ? 200 : Number(limit);
     if (!Number.isInteger(count) || count < 1) throw new HttpError(400, '"limit" must be a positive whole number');
-    const rows = list.all({ type: typeof type === 'string' ? type : 'event', limit: Math.min(count, KEEP.items) }).reverse();
+    const kind = typeof type === 'string' ? type : 'event';
+    let query = db.selectFrom('error_reports').select(['id', 'project', 'item_type', 'event_id', 'payload', 'received_at']).orderBy('id', 'desc').limit(Math.min(count, KEEP.items));
+    if (kind !== 'all') query = query.where('item_type', '=', kind);
+    const rows = (await query.execute()).reverse();
     const text = rows.map((r) => `{"id":${r.id},"project":${JSON.stringify(r.project)},"type":${JSON.stringify(r.item_type)},`
       + `"event_id":${JSON.stringify(r.event_id)},"received_at":${JSON.stringify(r.received_at)},"event":${r.payload}}`);
     return reply.type('application/json; charset=utf-8').send(`[${text.join(',')}]`);

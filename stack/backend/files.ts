@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { videoThumbnail } from '../artwork/pictures.ts';
-import { sqlTime } from './db.ts';
+import { serializable, sqlTime, type Db } from './db.ts';
 import { HttpError, signedIn, type BackendDeps } from './http.ts';
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -56,15 +56,15 @@ export function sniffImage(bytes: Buffer): { ext: string; type: string } | null 
 const THUMBNAIL_CACHE_SIZE = 256;
 
 /** Pictures under /storage/, uploads into it, and YouTube-style video thumbnails for offline use. */
-export const fileRoutes = ({ db, tokens, storageDir, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const fileRoutes = ({ db, tokens, storageDir, uploadsDir, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
   const root = resolve(storageDir);
-  const usage = db.prepare<[string, string], { files: number; bytes: number }>(
-    'SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?');
-  const record = db.prepare<[string, string, number, string]>('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const uploads = resolve(uploadsDir);
   const dayAgo = () => sqlTime(new Date(Date.now() - 24 * 3600 * 1000));
-  const overQuota = (uid: string, adding: number) => {
-    const used = usage.get(uid, dayAgo())!;
-    return used.files + 1 > UPLOAD_QUOTA.files || used.bytes + adding > UPLOAD_QUOTA.bytes;
+  const overQuota = async (on: Db, uid: string, adding: number) => {
+    const used = await on.selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+      .where('member_id', '=', uid).where('created_at', '>', dayAgo()).executeTakeFirstOrThrow();
+    return Number(used.files) + 1 > UPLOAD_QUOTA.files || Number(used.bytes) + adding > UPLOAD_QUOTA.bytes;
   };
   const quotaError = () => new HttpError(429,
     `A member may upload at most ${UPLOAD_QUOTA.files} pictures or ${UPLOAD_QUOTA.bytes / 1024 / 1024} MB a day; try again later`);
@@ -75,8 +75,10 @@ export const fileRoutes = ({ db, tokens, storageDir, baseUrl }: BackendDeps): Fa
     if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
       throw new HttpError(400, 'Bad picture path');
     }
-    const file = resolve(root, ...segments);
-    if (!file.startsWith(root + sep)) throw new HttpError(400, 'Bad picture path');
+    // Uploads live in their own folder, which every backend process shares.
+    const [folder, parts] = segments[0] === 'uploads' ? [uploads, segments.slice(1)] : [root, segments];
+    const file = resolve(folder, ...parts);
+    if (!file.startsWith(folder + sep)) throw new HttpError(400, 'Bad picture path');
     const info = await stat(file).catch(() => null);
     if (info === null || !info.isFile()) throw new HttpError(404, 'No such picture');
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
@@ -108,7 +110,7 @@ export const fileRoutes = ({ db, tokens, storageDir, baseUrl }: BackendDeps): Fa
   app.post('/api/upload', async (request, reply) => {
     // Who uploads, and whether they still have room, is settled before a byte of the body is read.
     const { uid } = signedIn(tokens, request);
-    if (overQuota(uid, 0)) throw quotaError();
+    if (await overQuota(db, uid, 0)) throw quotaError();
     if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in a part named "file"');
     const part = await request.file({ limits: { fileSize: PARSER_FILE_LIMIT, files: 1 }, throwFileSizeLimit: false });
     if (part === undefined) throw new HttpError(400, 'No file part named "file"');
@@ -118,15 +120,15 @@ export const fileRoutes = ({ db, tokens, storageDir, baseUrl }: BackendDeps): Fa
     if (kind === null) throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
     const name = `${randomUUID()}.${kind.ext}`;
     // Written before we answer, so the address we hand out always resolves.
-    await writeFile(join(root, 'uploads', name), bytes, { flag: 'wx' });
+    await writeFile(join(uploads, name), bytes, { flag: 'wx' });
     // Counted and checked in one step: two uploads at once cannot both take the last of a share.
-    const counted = db.transaction(() => {
-      if (overQuota(uid, bytes.length)) return false;
-      record.run(name, uid, bytes.length, sqlTime());
+    const counted = await serializable(db, async (trx) => {
+      if (await overQuota(trx, uid, bytes.length)) return false;
+      await trx.insertInto('uploads').values({ name, member_id: uid, bytes: bytes.length, created_at: sqlTime() }).execute();
       return true;
-    })();
+    });
     if (!counted) {
-      await unlink(join(root, 'uploads', name));
+      await unlink(join(uploads, name));
       throw quotaError();
     }
     return reply.code(201).send({ location: `${baseUrl()}storage/uploads/${name}` });

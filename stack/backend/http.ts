@@ -6,8 +6,10 @@ import type { Db } from './db.ts';
 export interface BackendDeps {
   readonly db: Db;
   readonly tokens: TokenSigner;
-  /** The folder served under /storage/: seeded artwork and uploads. */
+  /** The folder served under /storage/: seeded artwork. */
   readonly storageDir: string;
+  /** Uploaded pictures, served under /storage/uploads/: one folder for every backend process. */
+  readonly uploadsDir: string;
   /**
    * The backend's own configured address with its final "/", for every URL it stores or sends:
    * never the request's Host, which a client chooses.

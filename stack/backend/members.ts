@@ -19,7 +19,7 @@ export interface MemberRow {
   updated_at: string;
 }
 
-export const MEMBER_COLUMNS = 'id, uid, displayname, email, isverified, position, profilepic, indexing, fcm, ispro, expiry, created_at, updated_at';
+const MEMBER_COLUMNS = ['id', 'uid', 'displayname', 'email', 'isverified', 'position', 'profilepic', 'indexing', 'fcm', 'ispro', 'expiry', 'created_at', 'updated_at'] as const;
 
 /** The whole record: for the member themselves and the club's tools. */
 export function memberJson(m: MemberRow, base: string) {
@@ -61,18 +61,13 @@ function within(name: keyof typeof LIMITS, value: string): string {
 }
 
 export const memberRoutes = ({ db, tokens, baseUrl, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const all = db.prepare<[], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members ORDER BY indexing, id`);
-  const byUid = db.prepare<[string], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members WHERE uid = ?`);
-  const register = db.prepare<{ uid: string; displayname: string; email: string | null; profilepic: string | null; at: string }>(
-    `INSERT INTO members (uid, displayname, email, profilepic, created_at, updated_at)
-     VALUES (@uid, @displayname, @email, @profilepic, @at, @at) ON CONFLICT (uid) DO NOTHING`);
-  const setFcm = db.prepare<[string, string, string]>('UPDATE members SET fcm = ?, updated_at = ? WHERE uid = ?');
-  const setPicture = db.prepare<[string, string, string]>('UPDATE members SET profilepic = ?, updated_at = ? WHERE uid = ?');
+  const byUid = (uid: string): Promise<MemberRow | undefined> => db.selectFrom('members').select(MEMBER_COLUMNS).where('uid', '=', uid).executeTakeFirst();
 
   // The club tool reads whole records with the administrator credential; everyone else the public part.
   app.get('/api/member', async (request) => {
     const whole = hasAdminCredential(request.headers.authorization, adminCredential);
-    return all.all().map((m) => (whole ? memberJson(m, baseUrl()) : publicMemberJson(m, baseUrl())));
+    const all: MemberRow[] = await db.selectFrom('members').select(MEMBER_COLUMNS).orderBy('indexing').orderBy('id').execute();
+    return all.map((m) => (whole ? memberJson(m, baseUrl()) : publicMemberJson(m, baseUrl())));
   });
 
   app.get<{ Params: { uid: string } }>('/api/member/:uid', async (request, reply) => {
@@ -82,7 +77,7 @@ export const memberRoutes = ({ db, tokens, baseUrl, adminCredential }: BackendDe
     // names someone else is still refused.
     const own = request.headers.authorization !== undefined;
     if (own) checkMember(tokens, request, uid);
-    const member = byUid.get(uid);
+    const member = await byUid(uid);
     // The app reads "200 with an empty body" as "no such member" and then registers one.
     if (member === undefined) return reply.code(200).type('application/json; charset=utf-8').send('');
     return own ? memberJson(member, baseUrl()) : publicMemberJson(member, baseUrl());
@@ -103,8 +98,11 @@ export const memberRoutes = ({ db, tokens, baseUrl, adminCredential }: BackendDe
       throw new HttpError(403, '"email" is not the address of the signed-in account');
     }
     // A second registration of the same uid (two devices, a retried request) keeps the first record.
-    const { changes } = register.run({ uid, displayname, email, profilepic: profilepic === '' ? null : profilepic, at: sqlTime() });
-    return reply.code(changes === 1 ? 201 : 200).send(memberJson(byUid.get(uid)!, baseUrl()));
+    const at = sqlTime();
+    const added = await db.insertInto('members')
+      .values({ uid, displayname, email, profilepic: profilepic === '' ? null : profilepic, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('uid').doNothing()).returning('id').executeTakeFirst();
+    return reply.code(added !== undefined ? 201 : 200).send(memberJson((await byUid(uid))!, baseUrl()));
   });
 
   app.post('/api/memberfcm', async (request) => {
@@ -114,12 +112,8 @@ export const memberRoutes = ({ db, tokens, baseUrl, adminCredential }: BackendDe
     const profilepic = form.profilepic === undefined ? undefined : pictureUrl(form.profilepic, 'profilepic');
     if (fcm === undefined && profilepic === undefined) throw new HttpError(400, 'Send "fcm" or "profilepic" with "uid"');
     checkMember(tokens, request, uid);
-    if (byUid.get(uid) === undefined) throw new HttpError(404, `No member with uid "${uid}"`);
-    const at = sqlTime();
-    db.transaction(() => {
-      if (fcm !== undefined) setFcm.run(fcm, at, uid);
-      if (profilepic !== undefined) setPicture.run(profilepic, at, uid);
-    })();
-    return memberJson(byUid.get(uid)!, baseUrl());
+    const changed = await db.updateTable('members').set({ fcm, profilepic, updated_at: sqlTime() }).where('uid', '=', uid).returning(MEMBER_COLUMNS).executeTakeFirst();
+    if (changed === undefined) throw new HttpError(404, `No member with uid "${uid}"`);
+    return memberJson(changed, baseUrl());
   });
 };

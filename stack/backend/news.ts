@@ -1,41 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import { checkMember, completeUrl, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
+import { FeedPages, type FeedFilter } from './feed.ts';
+import { checkMember, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
 import { publicMemberJson } from './members.ts';
-
-const PAGE_SIZE = 10;
-
-interface NewsRow {
-  id: number;
-  categ_id: number;
-  title: string;
-  body: string;
-  image: string | null;
-  images: string;
-  ytblink: string | null;
-  pinned: number;
-  created_at: string;
-  updated_at: string;
-  likes_count: number;
-  comments_count: number;
-  like_id: number | null;
-  like_created_at: string | null;
-}
-
-interface LikeRow {
-  id: number;
-  news_id: number;
-  member_id: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface FeedFilter {
-  categ?: number;
-  pinned?: boolean;
-  video?: boolean;
-}
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -66,79 +33,32 @@ function readFeedQuery(query: Query): { page: number; filter: FeedFilter } {
 }
 
 export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
-  // One prepared statement per combination of filters, made on first use: the feed is the hot path.
-  const feedStatements = new Map<string, Statement<Record<string, unknown>, NewsRow>>();
-  function feedStatement(filter: FeedFilter): Statement<Record<string, unknown>, NewsRow> {
-    const key = `c:${filter.categ !== undefined} p:${filter.pinned} v:${filter.video}`;
-    let statement = feedStatements.get(key);
-    if (statement === undefined) {
-      const where = [
-        filter.categ === undefined ? null : 'n.categ_id = @categ',
-        filter.pinned === undefined ? null : `n.pinned = ${filter.pinned ? 1 : 0}`,
-        filter.video === undefined ? null : `n.ytblink IS ${filter.video ? 'NOT NULL' : 'NULL'}`,
-      ].filter((w) => w !== null);
-      statement = db.prepare<Record<string, unknown>, NewsRow>(`
-        SELECT n.id, n.categ_id, n.title, n.body, n.image, n.images, n.ytblink, n.pinned, n.created_at, n.updated_at,
-          (SELECT count(*) FROM likes WHERE news_id = n.id) AS likes_count,
-          (SELECT count(*) FROM comments WHERE news_id = n.id) AS comments_count,
-          l.id AS like_id, l.created_at AS like_created_at
-        FROM news n LEFT JOIN likes l ON l.news_id = n.id AND l.member_id = @uid
-        ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}
-        ORDER BY n.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`);
-      feedStatements.set(key, statement);
-    }
-    return statement;
-  }
+  const pages = new FeedPages(db, baseUrl);
 
-  function feed(request: FastifyRequest<{ Querystring: Query }>, uid: string | null) {
+  app.get<{ Querystring: Query }>('/api/allnews', async (request, reply) => {
     const { page, filter } = readFeedQuery(request.query);
-    const base = baseUrl();
-    const rows = feedStatement(filter).all({ uid, categ: filter.categ, offset: (page - 1) * PAGE_SIZE });
-    return {
-      data: rows.map((n) => ({
-        id: n.id,
-        categ_id: n.categ_id,
-        title: n.title,
-        body: n.body,
-        image: n.image,
-        images: (JSON.parse(n.images) as string[]).map((p) => completeUrl(p, base)),
-        ytblink: n.ytblink,
-        pinned: n.pinned === 1,
-        likes_count: n.likes_count,
-        comments_count: n.comments_count,
-        // The app counts any present value as liked, even false: so "not liked" must be null.
-        liked: n.like_id === null ? null : { id: n.like_id, news_id: n.id, member_id: uid, created_at: n.like_created_at },
-        created_at: n.created_at,
-        updated_at: n.updated_at,
-      })),
-    };
-  }
-
-  app.get<{ Querystring: Query }>('/api/allnews', async (request) => feed(request, null));
-  app.get<{ Params: { uid: string }; Querystring: Query }>('/api/allnews/:uid', async (request) => {
-    checkMember(tokens, request, request.params.uid);
-    return feed(request, request.params.uid);
+    return reply.type('application/json; charset=utf-8').send((await pages.page(page, filter)).json);
   });
 
-  const newsExists = db.prepare<[number], { id: number }>('SELECT id FROM news WHERE id = ?');
-  const memberExists = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE uid = ?');
+  // The member's own feed: the public page with the member's likes, both read for this request.
+  app.get<{ Params: { uid: string }; Querystring: Query }>('/api/allnews/:uid', async (request) => {
+    const { uid } = request.params;
+    checkMember(tokens, request, uid);
+    const { page, filter } = readFeedQuery(request.query);
+    const { items } = await pages.page(page, filter);
+    const likes = items.length === 0 ? [] : await db.selectFrom('likes').select(['id', 'news_id', 'created_at'])
+      .where('member_id', '=', uid).where('news_id', 'in', items.map((i) => i.id)).execute();
+    const likeOf = new Map(likes.map((l) => [l.news_id, { id: l.id, news_id: l.news_id, member_id: uid, created_at: l.created_at }]));
+    return { data: items.map((item) => ({ ...item, liked: likeOf.get(item.id) ?? null })) };
+  });
+
+  const newsExists = async (id: number) => (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const memberExists = async (uid: string) => (await db.selectFrom('members').select('id').where('uid', '=', uid).executeTakeFirst()) !== undefined;
   // A comment shows its writer's public fields only: comments are read by anyone.
-  const commentColumns = 'c.id, c.news_id, c.member_id, c.comment, c.created_at, c.updated_at, m.id AS m_id, m.uid AS m_uid, m.displayname AS m_displayname, m.position AS m_position, m.profilepic AS m_profilepic';
-  type CommentRow = {
-    id: number; news_id: number; member_id: string; comment: string; created_at: string; updated_at: string;
-    m_id: number | null; m_uid: string | null; m_displayname: string | null; m_position: string | null; m_profilepic: string | null;
-  };
-  const commentsOf = db.prepare<[number], CommentRow>(
-    `SELECT ${commentColumns} FROM comments c LEFT JOIN members m ON m.uid = c.member_id WHERE c.news_id = ? ORDER BY c.id`);
-  const commentById = db.prepare<[number | bigint], CommentRow>(
-    `SELECT ${commentColumns} FROM comments c LEFT JOIN members m ON m.uid = c.member_id WHERE c.id = ?`);
-  const addComment = db.prepare<[number, string, string, string, string]>(
-    'INSERT INTO comments (news_id, member_id, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const addLike = db.prepare<[number, string, string, string]>(
-    'INSERT INTO likes (news_id, member_id, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (news_id, member_id) DO NOTHING');
-  const removeLike = db.prepare<[number, string]>('DELETE FROM likes WHERE news_id = ? AND member_id = ?');
-  const likeOf = db.prepare<[number, string], LikeRow>('SELECT id, news_id, member_id, created_at, updated_at FROM likes WHERE news_id = ? AND member_id = ?');
-  const likesCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM likes WHERE news_id = ?');
+  const comments = () => db.selectFrom('comments as c').leftJoin('members as m', 'm.uid', 'c.member_id')
+    .select(['c.id', 'c.news_id', 'c.member_id', 'c.comment', 'c.created_at', 'c.updated_at',
+      'm.id as m_id', 'm.uid as m_uid', 'm.displayname as m_displayname', 'm.position as m_position', 'm.profilepic as m_profilepic']);
+  type CommentRow = Awaited<ReturnType<ReturnType<typeof comments>['executeTakeFirstOrThrow']>>;
 
   function commentJson(c: CommentRow, base: string) {
     const fans = c.m_id === null ? null
@@ -147,18 +67,18 @@ export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginA
   }
 
   /** The news item and the member a like or a comment is about; both must exist. */
-  function target(newsText: string, uid: string): number {
+  async function target(newsText: string, uid: string): Promise<number> {
     const newsId = numericId(newsText, 'newsid');
-    if (newsExists.get(newsId) === undefined) throw new HttpError(404, `No news item ${newsId}`);
-    if (memberExists.get(uid) === undefined) throw new HttpError(404, `No member with uid "${uid}"`);
+    if (!(await newsExists(newsId))) throw new HttpError(404, `No news item ${newsId}`);
+    if (!(await memberExists(uid))) throw new HttpError(404, `No member with uid "${uid}"`);
     return newsId;
   }
 
   app.get<{ Params: { newsid: string } }>('/api/allcomments/:newsid', async (request) => {
     const newsId = numericId(request.params.newsid, 'newsid');
-    if (newsExists.get(newsId) === undefined) throw new HttpError(404, `No news item ${newsId}`);
+    if (!(await newsExists(newsId))) throw new HttpError(404, `No news item ${newsId}`);
     const base = baseUrl();
-    return commentsOf.all(newsId).map((c) => commentJson(c, base));
+    return (await comments().where('c.news_id', '=', newsId).orderBy('c.id').execute()).map((c) => commentJson(c, base));
   });
 
   app.post('/api/addcomment', async (request, reply) => {
@@ -168,27 +88,33 @@ export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginA
     const newsText = filledField(form, 'newsid');
     if (comment.length > 2000) throw new HttpError(400, 'A comment holds at most 2000 characters');
     checkMember(tokens, request, uid);
-    const newsId = target(newsText, uid);
+    const newsId = await target(newsText, uid);
     const at = sqlTime();
-    const { lastInsertRowid } = addComment.run(newsId, uid, comment, at, at);
-    return reply.code(201).send(commentJson(commentById.get(lastInsertRowid)!, baseUrl()));
+    const { id } = await db.insertInto('comments').values({ news_id: newsId, member_id: uid, comment, created_at: at, updated_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    return reply.code(201).send(commentJson(await comments().where('c.id', '=', id).executeTakeFirstOrThrow(), baseUrl()));
   });
 
   // Liking twice counts once and unliking what was not liked changes nothing: the app sends
-  // these without waiting, so a double tap must not move the count twice.
+  // these without waiting, so a double tap must not move the count twice. The unique key on
+  // (news, member) decides, whichever backend process takes the two at the same moment.
   for (const [path, like] of [['/api/like', true], ['/api/unlike', false]] as const) {
     app.post(path, async (request, reply) => {
       const form = formOf(request);
       const newsText = filledField(form, 'newsid');
       const uid = filledField(form, 'memberid');
       checkMember(tokens, request, uid);
-      const newsId = target(newsText, uid);
+      const newsId = await target(newsText, uid);
       const at = sqlTime();
-      const { changes } = like ? addLike.run(newsId, uid, at, at) : removeLike.run(newsId, uid);
-      return reply.code(like && changes === 1 ? 201 : 200).send({
-        liked: likeOf.get(newsId, uid) ?? null,
-        likes_count: likesCount.get(newsId)!.n,
-      });
+      const added = like
+        ? (await db.insertInto('likes').values({ news_id: newsId, member_id: uid, created_at: at, updated_at: at })
+          .onConflict((oc) => oc.columns(['news_id', 'member_id']).doNothing()).returning('id').executeTakeFirst()) !== undefined
+        : (await db.deleteFrom('likes').where('news_id', '=', newsId).where('member_id', '=', uid).execute(), false);
+      const [liked, count] = await Promise.all([
+        db.selectFrom('likes').select(['id', 'news_id', 'member_id', 'created_at', 'updated_at']).where('news_id', '=', newsId).where('member_id', '=', uid).executeTakeFirst(),
+        db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('news_id', '=', newsId).executeTakeFirstOrThrow(),
+      ]);
+      return reply.code(added ? 201 : 200).send({ liked: liked ?? null, likes_count: Number(count.n) });
     });
   }
 };

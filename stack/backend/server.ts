@@ -23,9 +23,12 @@ const FORM_LIMIT_BYTES = 64 * 1024;
 // Multipart parsing errors carry no status of their own, but each is the client's malformed body.
 const CLIENT_MULTIPART_ERRORS = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Part terminated early|Malformed part header|Boundary not found)/;
 
-function buildApp(config: StackConfig, port: () => number): FastifyInstance {
+/** `port` null: a server on a Unix socket behind the backend's processes, which gate its requests. */
+function buildApp(config: StackConfig, port: (() => number) | null): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES });
-  guardFastify(app, gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' }), (r) => ({ error: r.message }));
+  if (port !== null) {
+    guardFastify(app, gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' }), (r) => ({ error: r.message }));
+  }
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
       done(null, parseForm(body as Buffer));
@@ -43,38 +46,58 @@ function buildApp(config: StackConfig, port: () => number): FastifyInstance {
   return app;
 }
 
-/** The club backend with its stand-ins for the advertise form and error reports, on one port. */
-export async function startBackend({ config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions): Promise<RunningService> {
+const databaseOf = (config: StackConfig, prepare: boolean) =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'backend.sqlite'), prepare });
+
+/**
+ * The schema brought up to date and, in a new database, the demo content: what one process does
+ * before it starts the backend's processes.
+ */
+export async function prepareBackendData(config: StackConfig): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
+  const database = await databaseOf(config, true);
+  try {
+    await seedDemoContent(database.db, join(config.dataDir, 'storage'));
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * The club backend with its stand-ins for the advertise form and error reports, on one port.
+ * `prepared`: the data was already made ready (`prepareBackendData`) by the process that started
+ * this one. `socket`: on that Unix socket instead of the port, for the backend's processes alone
+ * to pass requests on to (forward.ts), which judge each request at their own gate.
+ */
+export async function startBackend({ config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions, { prepared = false, socket }: { prepared?: boolean; socket?: string } = {}): Promise<RunningService> {
+  if (!prepared) await prepareBackendData(config);
   const storageDir = join(config.dataDir, 'storage');
-  mkdirSync(join(storageDir, 'uploads'), { recursive: true });
-  const { db } = openDatabase(join(config.dataDir, 'backend.sqlite'));
+  mkdirSync(config.uploadsDir, { recursive: true });
+  const database = await databaseOf(config, false);
+  const { db } = database;
   let port = config.backendPort;
-  const deps: BackendDeps = { db, tokens, storageDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
+  const deps: BackendDeps = { db, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
   let app: FastifyInstance | undefined;
   try {
-    const empty = db.prepare<[], { n: number }>('SELECT (SELECT count(*) FROM news) + (SELECT count(*) FROM members) AS n').get()!.n === 0;
-    if (empty) seedDemoContent(db, storageDir);
-
-    app = buildApp(config, () => port);
+    app = buildApp(config, socket === undefined ? () => port : null);
     await app.register(multipart, { limits: { fileSize: PARSER_FILE_LIMIT, files: 1, fields: 10, fieldSize: FORM_LIMIT_BYTES, parts: 11, headerPairs: 50 } });
     for (const routes of [newsRoutes, memberRoutes, catalogRoutes, fileRoutes, advertiseRoutes, errorReportRoutes]) {
       await app.register(routes(deps));
     }
     for (const plugin of plugins) await app.register(plugin);
-    await app.listen({ host: config.host, port: config.backendPort });
+    await app.listen(socket === undefined ? { host: config.host, port: config.backendPort } : { path: socket });
   } catch (err) {
     await app?.close();
-    db.close();
+    await database.close();
     throw err;
   }
   const listening = app;
-  port = (listening.server.address() as AddressInfo).port;
+  if (socket === undefined) port = (listening.server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${config.host}:${port}/`,
     port,
     // Fastify first: it lets running requests finish (and write) before the database goes.
-    close: () => (closing ??= listening.close().then(() => { db.close(); })),
+    close: () => (closing ??= listening.close().then(() => database.close())),
   };
 }

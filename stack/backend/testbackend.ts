@@ -1,15 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
 import type { RunningService } from '../service.ts';
-import { createTokenSigner, loadAdminCredential, type TokenSigner } from '../tokens.ts';
-import { startBackend } from './server.ts';
+import { createTokenSigner, loadAdminCredential, loadSigningKey, type TokenSigner } from '../tokens.ts';
+import { dropDatabase, makeDatabase } from './pgserver.ts';
+import type { Engine } from './schema.ts';
+import { startClubBackend } from './workers.ts';
 
 /** A backend alone on a free port with its own data folder, as the tests and the benchmark use it. */
 export interface TestBackend {
   readonly url: string;
+  readonly engine: Engine;
   readonly tokens: TokenSigner;
   readonly dataDir: string;
   /** `Authorization` for the tool routes. */
@@ -30,20 +32,42 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export interface TestBackendOptions {
+  /** A PostgreSQL server (its `postgres` database) to make a fresh database on; by default the test run's engine. */
+  readonly postgres?: string | null;
+  /** Backend processes sharing the port (default 1). */
+  readonly workers?: number;
+}
+
+/**
+ * The engine the backend's tests run on: SQLite, or, in the test project that the PostgreSQL
+ * global setup starts a server for, that server.
+ */
+async function testRunPostgres(): Promise<string | null> {
+  if (process.env.KESTRUNE_TEST_ENGINE !== 'postgres') return null;
+  const { inject } = await import('vitest');
+  return inject('postgresUrl');
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const server = options.postgres === undefined ? await testRunPostgres() : options.postgres;
+  const databaseUrl = server === null ? undefined : await makeDatabase(server);
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-backend-'));
-  const config = readStackConfig({ backendPort: 0, dataDir });
-  const tokens = createTokenSigner(randomBytes(32), config.projectId);
+  const config = readStackConfig({ backendPort: 0, dataDir, databaseUrl, backendWorkers: options.workers ?? 1 });
+  // Kept in the data folder: every backend process reads the same key there.
+  const tokens = createTokenSigner(loadSigningKey(dataDir), config.projectId);
   const adminCredential = loadAdminCredential(dataDir);
-  let running: RunningService = await startBackend({ config, tokens, adminCredential }, { plugins: [] });
+  const start = () => startClubBackend({ config, tokens, adminCredential }, [], []);
+  let running: RunningService = await start();
   const backend: TestBackend = {
     get url() { return running.url; },
+    engine: databaseUrl === undefined ? 'sqlite' : 'postgres',
     tokens,
     dataDir,
     admin: { authorization: `Bearer ${adminCredential}` },
     async restart() {
       await running.close();
-      running = await startBackend({ config, tokens, adminCredential }, { plugins: [] });
+      running = await start();
     },
     bearer: (uid, email) => ({ authorization: `Bearer ${tokens.issue({ uid, provider: 'password', ...(email === undefined || email === '' ? {} : { email }) })}` }),
     get: (path, headers = {}) => fetch(running.url + path, { headers }),
@@ -55,6 +79,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     memberGet: (path, uid) => backend.get(path, backend.bearer(uid)),
     async close() {
       await running.close();
+      if (server !== null && databaseUrl !== undefined) await dropDatabase(server, databaseUrl);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
