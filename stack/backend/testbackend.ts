@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
@@ -12,6 +12,8 @@ import { startClubBackend } from './workers.ts';
 export interface TestBackend {
   readonly url: string;
   readonly engine: Engine;
+  /** The backend's own PostgreSQL database, or undefined on SQLite (backend.sqlite in `dataDir`). */
+  readonly databaseUrl: string | undefined;
   readonly tokens: TokenSigner;
   readonly dataDir: string;
   /** `Authorization` for the tool routes. */
@@ -37,6 +39,10 @@ export interface TestBackendOptions {
   readonly postgres?: string | null;
   /** Backend processes sharing the port (default 1). */
   readonly workers?: number;
+  /** A data folder to start from, copied: one an older stack made. */
+  readonly from?: string;
+  /** Where uploads go, as KESTRUNE_UPLOADS_DIR sets it (default the data folder's storage/uploads). */
+  readonly uploadsDir?: string;
 }
 
 /**
@@ -53,7 +59,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const server = options.postgres === undefined ? await testRunPostgres() : options.postgres;
   const databaseUrl = server === null ? undefined : await makeDatabase(server);
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-backend-'));
-  const config = readStackConfig({ backendPort: 0, dataDir, databaseUrl, backendWorkers: options.workers ?? 1 });
+  if (options.from !== undefined) cpSync(options.from, dataDir, { recursive: true });
+  const config = readStackConfig({
+    backendPort: 0, dataDir, databaseUrl, backendWorkers: options.workers ?? 1,
+    uploadsDir: options.uploadsDir ?? join(dataDir, 'storage', 'uploads'),
+  });
   // Kept in the data folder: every backend process reads the same key there.
   const tokens = createTokenSigner(loadSigningKey(dataDir), config.projectId);
   const adminCredential = loadAdminCredential(dataDir);
@@ -62,6 +72,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const backend: TestBackend = {
     get url() { return running.url; },
     engine: databaseUrl === undefined ? 'sqlite' : 'postgres',
+    databaseUrl,
     tokens,
     dataDir,
     admin: { authorization: `Bearer ${adminCredential}` },

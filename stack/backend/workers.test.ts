@@ -1,0 +1,129 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodePng } from '../artwork/png.ts';
+import { openDatabase, sqlTime } from './db.ts';
+import { startTestBackend, type TestBackend } from './testbackend.ts';
+
+// Several backend processes on one port and one database (SQLite, or PostgreSQL in the
+// stack-postgres run): whichever process takes a request, it sees every other one's writes.
+const WORKERS = 3;
+let backend: TestBackend;
+const uploads = mkdtempSync(join(tmpdir(), 'kestrune-uploads-'));
+beforeAll(async () => { backend = await startTestBackend({ workers: WORKERS, uploadsDir: uploads }); });
+afterAll(async () => {
+  await backend.close();
+  rmSync(uploads, { recursive: true, force: true });
+});
+
+interface Item { id: number; title: string; likes_count: number; comments_count: number; liked: unknown }
+
+/**
+ * One request on a connection of its own: the processes take connections in turn, so
+ * requests sent this way are spread over all of them (fetch would keep reusing one).
+ */
+function send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, form?: Record<string, string>): Promise<{ status: number; json: unknown }> {
+  const url = new URL(path, backend.url);
+  const body = form === undefined ? undefined : new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method, agent: false,
+      headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (c: string) => { text += c; }).on('end', () => {
+        const json = res.headers['content-type']?.startsWith('application/json') === true && text !== '' ? JSON.parse(text) as unknown : null;
+        resolve({ status: res.statusCode!, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const feedPage = async (path = 'api/allnews?page=1') => ((await send('GET', path, {})).json as { data: Item[] }).data;
+const asMember = (uid: string) => backend.bearer(uid);
+
+async function register(uid: string): Promise<void> {
+  const res = await send('POST', 'api/member', asMember(uid), { uid, displayname: uid, email: '', profilepic: '' });
+  expect(res.status).toBe(201);
+}
+
+it(`runs on ${process.env.KESTRUNE_TEST_ENGINE ?? 'sqlite'}`, () => {
+  expect(backend.engine).toBe(process.env.KESTRUNE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+});
+
+it(`counts every member's like once when 50 of them like and unlike one item through ${WORKERS} processes at once`, async () => {
+  const members = Array.from({ length: 50 }, (_, i) => `crowd-${i}`);
+  await Promise.all(members.map(register));
+  const [item] = await feedPage('api/allnews?page=4');
+  const newsid = String(item!.id);
+  const before = item!.likes_count;
+
+  // Each member taps like and unlike a few times; each tap goes out twice at the same moment,
+  // as a double tap does, so two processes may take the same like together.
+  const likesAtEnd = await Promise.all(members.map(async (uid, i) => {
+    let likes = false;
+    for (let tap = 0; tap < 4 + (i % 3); tap++) {
+      likes = !likes;
+      const answers = await Promise.all([0, 1].map(() => send('POST', likes ? 'api/like' : 'api/unlike', asMember(uid), { newsid, memberid: uid })));
+      for (const a of answers) expect(a.status).toBeLessThan(300);
+    }
+    return likes;
+  }));
+  const liking = likesAtEnd.filter(Boolean).length;
+  expect(liking).toBeGreaterThan(0);
+  expect(liking).toBeLessThan(members.length);
+
+  // Every process answers the same count, and each member's own feed says whether they like it.
+  for (let n = 0; n < 2 * WORKERS; n++) {
+    expect((await feedPage('api/allnews?page=4')).find((i) => i.id === item!.id)!.likes_count).toBe(before + liking);
+  }
+  const own = await Promise.all(members.map(async (uid) =>
+    ((await send('GET', `api/allnews/${uid}?page=4`, asMember(uid))).json as { data: Item[] }).data.find((i) => i.id === item!.id)!.liked !== null));
+  expect(own).toEqual(likesAtEnd);
+});
+
+it('shows a like or a comment in the very next answer of any process', async () => {
+  const uid = 'next-answer';
+  await register(uid);
+  // Every process has the page in memory before each change.
+  const warm = async () => { for (let n = 0; n < 2 * WORKERS; n++) await feedPage(); };
+  await warm();
+  const [first] = await feedPage();
+  const newsid = String(first!.id);
+  for (let round = 0; round < WORKERS; round++) {
+    expect((await send('POST', 'api/like', asMember(uid), { newsid, memberid: uid })).status).toBe(201);
+    expect((await feedPage())[0]!.likes_count).toBe(first!.likes_count + 1);
+    await warm();
+    expect((await send('POST', 'api/unlike', asMember(uid), { newsid, memberid: uid })).status).toBe(200);
+    expect((await feedPage())[0]!.likes_count).toBe(first!.likes_count);
+    await warm();
+    expect((await send('POST', 'api/addcomment', asMember(uid), { newsid, memberid: uid, comment: `round ${round}` })).status).toBe(201);
+    expect((await feedPage())[0]!.comments_count).toBe(first!.comments_count + round + 1);
+    await warm();
+  }
+});
+
+it('shows news the club writes into the database itself, not through the backend', async () => {
+  await feedPage();
+  const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
+  try {
+    const at = sqlTime();
+    await db.insertInto('news').values({ categ_id: 1, title: 'Written by the club\'s own tool', body: 'b', created_at: at, updated_at: at }).execute();
+  } finally {
+    await close();
+  }
+  for (let n = 0; n < WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written by the club\'s own tool');
+});
+
+it('keeps uploads in the shared uploads folder, where every process finds them', async () => {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array([0, 0, 255])))], { type: 'application/octet-stream' }), 'p.png');
+  const res = await fetch(`${backend.url}api/upload`, { method: 'POST', body: form, headers: asMember('uploader') });
+  expect(res.status).toBe(201);
+  const { location } = (await res.json()) as { location: string };
+  expect(readdirSync(uploads)).toEqual([location.split('/').at(-1)]);
+  for (let n = 0; n < 2 * WORKERS; n++) expect((await send('GET', new URL(location).pathname.slice(1), {})).status).toBe(200);
+});
