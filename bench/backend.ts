@@ -1,51 +1,87 @@
-import { fork } from 'node:child_process';
-import { Agent, get } from 'node:http';
+/**
+ * The club backend under load: GET of the feed's first page (what every app start and every
+ * pull-to-refresh asks for) at 1, 16, 64 and 256 clients, for SQLite in one process, PostgreSQL
+ * in one process, and PostgreSQL with the backend's processes (KESTRUNE_BACKEND_WORKERS, or one
+ * per core). PostgreSQL is a temporary server of its own (Debian's initdb and pg_ctl). The load
+ * comes from BENCH_LOADGEN processes (default 4) beside the backend's. Run with `npm run bench:backend`.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
+import { startTemporaryPostgres } from '../stack/backend/pgserver.ts';
+import type { LoadOrder, LoadResult } from './loadgen.ts';
 
-// The feed's first page is what every app start and every pull-to-refresh asks for.
 const PATH = 'api/allnews?page=1';
-const LEVELS = [1, 16, 64];
+const LEVELS = [1, 16, 64, 256];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const LOADGEN = Number(process.env.BENCH_LOADGEN ?? 4);
+const WORKERS = Number(process.env.KESTRUNE_BACKEND_WORKERS || availableParallelism());
 
-function request(agent: Agent, url: URL): Promise<void> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-      res.resume().on('end', resolve).on('error', reject);
-    }).on('error', reject);
+const tsx = { execArgv: ['--import', 'tsx'] };
+const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
+
+interface Level { clients: number; rate: number; p50: number; p99: number }
+
+async function startServer(options: { postgres?: string; workers?: number }): Promise<{ url: string; server: ChildProcess }> {
+  const server = fork(new URL('./backend-server.ts', import.meta.url), [JSON.stringify(options)], tsx);
+  const url = await new Promise<string>((resolve, reject) => {
+    server.once('message', (m) => resolve((m as { url: string }).url));
+    server.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
   });
+  return { url, server };
 }
 
-const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+async function level(url: string, clients: number): Promise<Level> {
+  const processes = Math.min(LOADGEN, clients);
+  const shares = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
+  const results = await Promise.all(shares.map((share) => new Promise<LoadResult>((resolve, reject) => {
+    const child = fork(new URL('./loadgen.ts', import.meta.url), [], tsx);
+    child.once('message', (m) => resolve(m as LoadResult));
+    child.once('exit', (code) => { if (code !== 0) reject(new Error(`a load process exited with ${code}`)); });
+    child.send({ url, clients: share, seconds: SECONDS, warmup: 200 } satisfies LoadOrder);
+  })));
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients`);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const elapsed = Math.max(...results.map((r) => r.elapsed));
+  return { clients, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
 
-const server = fork(new URL('./backend-server.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
-const backendUrl = await new Promise<string>((resolve, reject) => {
-  server.once('message', (m) => resolve((m as { url: string }).url));
-  server.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-});
+async function measure(title: string, options: { postgres?: string; workers?: number }): Promise<Level[]> {
+  const { url, server } = await startServer(options);
+  try {
+    console.log(`\n${title} (load average before: ${load()})`);
+    console.log('clients  requests/s   p50 ms   p99 ms');
+    const levels: Level[] = [];
+    for (const clients of LEVELS) {
+      const l = await level(new URL(PATH, url).toString(), clients);
+      levels.push(l);
+      console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}`);
+    }
+    return levels;
+  } finally {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.disconnect();
+    await exited;
+  }
+}
+
+console.log(`GET /${PATH}, ${SECONDS} s per level, keep-alive, load from up to ${LOADGEN} processes; ${availableParallelism()} cores`);
+const postgres = await startTemporaryPostgres();
 try {
-  const url = new URL(PATH, backendUrl);
-  console.log(`GET /${PATH} on ${backendUrl} (its own process), ${SECONDS} s per level, keep-alive`);
-  console.log('clients  requests/s   p50 ms   p99 ms');
-  for (const clients of LEVELS) {
-    const agent = new Agent({ keepAlive: true, maxSockets: clients });
-    for (let i = 0; i < 200; i++) await request(agent, url); // warm up the statements and the JIT
-    const latencies: number[] = [];
-    const start = performance.now();
-    const end = start + SECONDS * 1000;
-    await Promise.all(Array.from({ length: clients }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await request(agent, url);
-        latencies.push(performance.now() - t);
-      }
-    }));
-    const elapsed = (performance.now() - start) / 1000;
-    agent.destroy();
-    latencies.sort((a, b) => a - b);
-    console.log(`${String(clients).padStart(7)}  ${(latencies.length / elapsed).toFixed(0).padStart(10)}  ${percentile(latencies, 50).toFixed(2).padStart(7)}  ${percentile(latencies, 99).toFixed(2).padStart(7)}`);
+  const sqlite = await measure('SQLite, one process', {});
+  const pgOne = await measure('PostgreSQL, one process', { postgres: postgres.url });
+  const pgMany = await measure(`PostgreSQL, ${WORKERS} processes`, { postgres: postgres.url, workers: WORKERS });
+  const at = (levels: Level[], clients: number) => levels.find((l) => l.clients === clients)!;
+  const ratio = at(pgMany, 256).rate / at(sqlite, 256).rate;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(`\nload average after: ${load()}`);
+  console.log(`goal: PostgreSQL with ${WORKERS} processes at 256 clients ≥ 3 × SQLite in one process: ${ratio.toFixed(2)} × — ${verdict(ratio >= 3)}`);
+  for (const [name, levels] of [['SQLite, one process', sqlite], ['PostgreSQL, one process', pgOne], [`PostgreSQL, ${WORKERS} processes`, pgMany]] as const) {
+    const p99 = at(levels, 64).p99;
+    console.log(`goal: p99 at 64 clients ≤ 10 ms, ${name}: ${p99.toFixed(2)} ms — ${verdict(p99 <= 10)}`);
   }
 } finally {
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.disconnect();
-  await exited;
+  postgres.stop();
 }
+process.exit();
