@@ -84,8 +84,9 @@ const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop 
       computeItemKey={(i, m) => m.uid ?? m.id ?? i}
       atTopStateChange={(top) => onAtTop(index, top)}
       fixedItemHeight={height}
-      // A fling passes a screen of rows in a few frames: rows are built a screen ahead.
-      increaseViewportBy={{ top: 400, bottom: 800 }}
+      // A fling passes a screen of rows in a few frames, and a slow phone draws a frame where the
+      // screen has scrolled several: rows are built three screens ahead.
+      increaseViewportBy={{ top: 800, bottom: 2400 }}
       itemContent={(i, m) => (tab.kind === 'all'
         ? <MemberWidget member={m} kind="all" stripe={i % 2 === 0} />
         : <CountedRow member={m} kind={tab.kind} state={state} />)}
