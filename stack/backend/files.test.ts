@@ -167,6 +167,25 @@ describe('video thumbnails', () => {
     expect(other).not.toEqual(first);
   });
 
+  it('draws a few at a time: past what may wait it answers 503 with Retry-After, and kept ones and other reads still come', async () => {
+    const kept = Buffer.from(await (await fetch(`${backend.url}yt/vi/keptVideo01/0.jpg`)).arrayBuffer());
+    const ids = Array.from({ length: 300 }, (_, i) => `flood${String(i).padStart(6, '0')}`);
+    const flood = Promise.all(ids.map(async (id) => {
+      const res = await fetch(`${backend.url}yt/vi/${id}/0.jpg`);
+      await res.arrayBuffer();
+      return { status: res.status, retry: res.headers.get('retry-after') };
+    }));
+    const again = await fetch(`${backend.url}yt/vi/keptVideo01/0.jpg`);
+    expect(again.status).toBe(200);
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(kept);
+    expect((await fetch(`${backend.url}api/allnews?page=1`)).status).toBe(200);
+    const answers = await flood;
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const a of busy) expect(a.retry).toBe('1');
+    expect(answers.filter((a) => a.status === 200).length + busy.length).toBe(300);
+  });
+
   it.each(['yt/vi/short/0.jpg', 'yt/vi/kSt9Qm2LpXa/1.jpg'])('has no thumbnail at %s', async (path) => {
     expect((await fetch(backend.url + path)).status).toBe(404);
   });

@@ -4,7 +4,7 @@ import { stat, unlink, writeFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { videoThumbnail } from '../artwork/pictures.ts';
+import { createDrawPool, PoolBusy } from '../artwork/drawpool.ts';
 import { serializable, sqlTime, type Db } from './db.ts';
 import { HttpError, signedIn, type BackendDeps } from './http.ts';
 
@@ -93,15 +93,42 @@ export const fileRoutes = ({ db, tokens, storageDir, uploadsDir, baseUrl }: Back
     return reply.send(createReadStream(file));
   });
 
+  // Thumbnails are drawn off this thread, two at a time, each video once: a drawn one is kept (the
+  // most recently asked are), and a second ask while it is being drawn waits for the same drawing.
+  const pool = createDrawPool();
+  app.addHook('onClose', async () => { await pool.close(); });
   const thumbnails = new Map<string, Buffer>();
+  const drawing = new Map<string, Promise<Buffer>>();
+  const thumbnail = async (id: string): Promise<Buffer> => {
+    const kept = thumbnails.get(id);
+    if (kept !== undefined) {
+      thumbnails.delete(id);
+      thumbnails.set(id, kept);
+      return kept;
+    }
+    let pending = drawing.get(id);
+    if (pending === undefined) {
+      pending = pool.thumbnail(id).then((png) => {
+        if (thumbnails.size >= THUMBNAIL_CACHE_SIZE) thumbnails.delete(thumbnails.keys().next().value!);
+        thumbnails.set(id, png);
+        return png;
+      }).finally(() => drawing.delete(id));
+      drawing.set(id, pending);
+    }
+    return pending;
+  };
   app.get<{ Params: { id: string; file: string } }>('/yt/vi/:id/:file', async (request, reply) => {
     const { id, file } = request.params;
     if (!/^[A-Za-z0-9_-]{11}$/.test(id) || file !== '0.jpg') throw new HttpError(404, 'No such thumbnail');
-    let png = thumbnails.get(id);
-    if (png === undefined) {
-      png = videoThumbnail(id);
-      if (thumbnails.size >= THUMBNAIL_CACHE_SIZE) thumbnails.delete(thumbnails.keys().next().value!);
-      thumbnails.set(id, png);
+    let png: Buffer;
+    try {
+      png = await thumbnail(id);
+    } catch (err) {
+      // Busy is an answer, not a failure of ours: not logged as one.
+      if (err instanceof PoolBusy) {
+        return reply.code(503).header('retry-after', '1').send({ error: 'Too many thumbnails are being drawn; try again in a moment' });
+      }
+      throw err;
     }
     // Drawn as PNG under YouTube's .jpg name: browsers go by the content type, not the name.
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
