@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './httplimits.ts';
 
 /** Where each stand-in listens and keeps its data. Every value can be overridden from the environment. */
 export interface StackConfig {
@@ -26,6 +27,8 @@ export interface StackConfig {
   readonly backendWorkers: number;
   /** Where uploaded pictures are kept, served under /storage/uploads/: one folder every backend process shares. */
   readonly uploadsDir: string;
+  /** Timeouts and connection shares of every port. */
+  readonly httpLimits: HttpLimits;
 }
 
 function port(name: string, fallback: number): number {
@@ -72,6 +75,7 @@ export function readStackConfig(overrides: Partial<StackConfig> = {}): StackConf
     databaseUrl: database,
     backendWorkers: workers(database !== undefined),
     uploadsDir: process.env.KESTRUNE_UPLOADS_DIR ? resolve(process.env.KESTRUNE_UPLOADS_DIR) : join(dataDir, 'storage', 'uploads'),
+    httpLimits: DEFAULT_HTTP_LIMITS,
     ...overrides,
   };
 }

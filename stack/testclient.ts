@@ -2,11 +2,18 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StackConfig } from './config.ts';
 import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
-/** The whole stack on free ports with a fresh data folder, for tests that go through every service. */
-export async function startTestStack(options: Omit<StackOptions, 'quiet'> = {}, dataDir = mkdtempSync(join(tmpdir(), 'kestrune-whole-'))): Promise<RunningStack & { dataDir: string; dispose(): Promise<void> }> {
-  const stack = await startStack({ dataDir, backendPort: 0, authPort: 0, dbPort: 0 }, { ...options, quiet: true });
+/**
+ * The whole stack on free ports with a fresh data folder, for tests that go through every service;
+ * `config` overrides parts of its configuration.
+ */
+export async function startTestStack(
+  { config = {}, ...options }: Omit<StackOptions, 'quiet'> & { config?: Partial<StackConfig> } = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrune-whole-')),
+): Promise<RunningStack & { dataDir: string; dispose(): Promise<void> }> {
+  const stack = await startStack({ dataDir, backendPort: 0, authPort: 0, dbPort: 0, ...config }, { ...options, quiet: true });
   return {
     ...stack, dataDir,
     async dispose() {

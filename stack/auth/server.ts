@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gateFor, guardFastify } from '../cors.ts';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { parseForm } from '../forms.ts';
+import { fastifyServerOptions, limitConnections } from '../httplimits.ts';
 import type { RunningService, StackContext } from '../service.ts';
 import { loadSigningKey } from '../tokens.ts';
 import { AccountStore } from './accounts.ts';
@@ -35,7 +36,8 @@ export async function startAuth({ config, tokens, adminCredential }: StackContex
   await seedAccounts(accounts);
 
   let port = config.authPort;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, ...fastifyServerOptions(config.httpLimits) });
+  limitConnections(app.server, config.httpLimits);
   guardFastify(app, gateFor(config, () => port, { methods: 'GET, POST, DELETE, OPTIONS' }), (r) => ({ error: { code: r.status, message: r.message, errors: [] } }));
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {

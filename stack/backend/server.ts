@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { StackConfig } from '../config.ts';
 import { gateFor, guardFastify } from '../cors.ts';
 import { parseForm } from '../forms.ts';
+import { fastifyServerOptions, limitConnections } from '../httplimits.ts';
 import type { BackendOptions, RunningService, StackContext } from '../service.ts';
 import { advertiseRoutes } from './advertise.ts';
 import { catalogRoutes } from './catalog.ts';
@@ -25,8 +26,9 @@ const CLIENT_MULTIPART_ERRORS = /^(?:Multipart: |Unexpected end of (?:form|multi
 
 /** `port` null: a server on a Unix socket behind the backend's processes, which gate its requests. */
 function buildApp(config: StackConfig, port: (() => number) | null): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES });
+  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES, ...fastifyServerOptions(config.httpLimits) });
   if (port !== null) {
+    limitConnections(app.server, config.httpLimits);
     guardFastify(app, gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' }), (r) => ({ error: r.message }));
   }
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {

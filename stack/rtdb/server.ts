@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { gateFor } from '../cors.ts';
+import { httpServerOptions, limitConnections } from '../httplimits.ts';
 import type { RunningService, StackContext } from '../service.ts';
 import { ADMIN, ANONYMOUS, InvalidData, PermissionDenied, RealtimeDatabase, type Caller } from './database.ts';
 import { pushKeyGenerator } from './pushid.ts';
@@ -176,13 +177,16 @@ export async function startDatabase(ctx: StackContext, limits?: ShareLimits): Pr
     }
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(httpServerOptions(config.httpLimits), (req, res) => {
     handleRest(req, res).catch((err: unknown) => {
+      // A request the client gave up on, or that ran out of time, is no failure of ours.
+      if (req.destroyed && (err as { code?: unknown }).code === 'ECONNRESET') return;
       console.error('database REST request failed:', err);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.end();
     });
   });
+  limitConnections(server, config.httpLimits);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: FRAME_LIMIT_BYTES });
   let sessions = 0;
   const shares = new Shares(limits);
