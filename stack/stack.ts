@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { startAuth } from './auth/server.ts';
 import { startClubBackend } from './backend/workers.ts';
 import { readStackConfig, type StackConfig } from './config.ts';
+import { privateDataFolder, privateFiles } from './datadir.ts';
 import { pushRoutes } from './push/routes.ts';
 import type { Clock } from './reminders/schedule.ts';
 import { realClock, reminderService } from './reminders/service.ts';
@@ -37,6 +38,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
   let config = readStackConfig(overrides);
   // Browser tests start from the seeds every run.
   if (process.env.KESTRUNE_FRESH_DATA === '1') rmSync(config.dataDir, { recursive: true, force: true });
+  privateDataFolder(config.dataDir);
   const tokens = createTokenSigner(loadSigningKey(config.dataDir), config.projectId);
   const adminCredential = loadAdminCredential(config.dataDir);
   const context = (): StackContext => ({ config, tokens, adminCredential });
@@ -59,6 +61,8 @@ export async function startStack(overrides: Partial<StackConfig> = {}, { quiet =
     // before the backend it sends through.
     await reminders.start();
     started.push({ url: '', port: 0, close: () => reminders.stop() });
+    // What the services made while starting (databases, seeded pictures), and what an older stack left.
+    privateFiles(config.dataDir);
     if (!quiet) {
       console.log('stack ready');
       console.log(`club backend     ${backend.url}`);

@@ -147,7 +147,7 @@ export const fileRoutes = ({ db, tokens, storageDir, uploadsDir, baseUrl }: Back
     if (kind === null) throw new HttpError(415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
     const name = `${randomUUID()}.${kind.ext}`;
     // Written before we answer, so the address we hand out always resolves.
-    await writeFile(join(uploads, name), bytes, { flag: 'wx' });
+    await writeFile(join(uploads, name), bytes, { flag: 'wx', mode: 0o600 });
     // Counted and checked in one step: two uploads at once cannot both take the last of a share.
     const counted = await serializable(db, async (trx) => {
       if (await overQuota(trx, uid, bytes.length)) return false;

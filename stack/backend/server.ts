@@ -74,7 +74,7 @@ export async function prepareBackendData(config: StackConfig): Promise<void> {
 export async function startBackend({ config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions, { prepared = false, socket }: { prepared?: boolean; socket?: string } = {}): Promise<RunningService> {
   if (!prepared) await prepareBackendData(config);
   const storageDir = join(config.dataDir, 'storage');
-  mkdirSync(config.uploadsDir, { recursive: true });
+  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   const database = await databaseOf(config, false);
   const { db } = database;
   let port = config.backendPort;
