@@ -31,9 +31,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-// As the club tool calls: with the administrator credential, which the device routes ignore.
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const headers = { authorization: `Bearer ${admin}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) };
+// As the club tool calls: with the administrator credential, which the device routes take too.
+// `as` calls with another Authorization (a device's secret), or none.
+async function call(method: string, path: string, body?: unknown, as?: string | null): Promise<{ status: number; json: Record<string, unknown> }> {
+  const credential = as === undefined ? `Bearer ${admin}` : as === null ? undefined : `Bearer ${as}`;
+  const headers = { ...(credential === undefined ? {} : { authorization: credential }), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) };
   const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
@@ -68,13 +70,18 @@ describe('push notices', () => {
   it('wakes a waiting long poll and an event stream when a notice is sent to the token', async () => {
     const token = await register();
     const waiting = poll(token, 0, 10);
-    const stream = await fetch(`${base}/push/devices/${token}/events`, { headers: { Accept: 'text/event-stream' } });
+    const stream = await fetch(`${base}/push/devices/${token}/events`, { headers: { Accept: 'text/event-stream', authorization: `Bearer ${admin}` } });
+    expect(stream.status).toBe(200);
     await new Promise((r) => setTimeout(r, 50));
     await call('POST', '/push/send', { token, title: 'Meeting', data: { click_action: 'pushnoti' } });
     expect((await waiting).notices.map((n) => n.data.click_action)).toEqual(['pushnoti']);
     const reader = stream.body!.getReader();
     let text = '';
-    while (!text.includes('event: notice')) text += new TextDecoder().decode((await reader.read()).value);
+    while (!text.includes('event: notice')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += new TextDecoder().decode(value);
+    }
     expect(text).toMatch(/id: \d+\nevent: notice\ndata: \{.*"title":"Meeting"/);
     await reader.cancel();
   });
@@ -106,5 +113,61 @@ describe('push notices', () => {
     { name: 'a topic condition on a topic send', body: { topic: 'unmutednews', onlyIfSubscribed: 'unmutednews', title: 'x' }, status: 400 },
   ])('refuses $name', async ({ body, status }) => {
     expect((await call('POST', '/push/send', body)).status).toBe(status);
+  });
+});
+
+describe('a device token names the device and proves nothing', () => {
+  const device = async () => (await call('POST', '/push/devices', { platform: 'web' }, null)).json as { token: string; secret: string };
+  const state = async (token: string) => JSON.stringify([
+    ((await call('GET', '/push/devices')).json.devices as { token: string }[]).find((d) => d.token === token) ?? null,
+    (await poll(token)).notices,
+  ]);
+
+  it('serves the device that proves itself with its secret: topics, notices, registering again, leaving', async () => {
+    const { token, secret } = await device();
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    expect((await call('POST', '/push/topics/subscribe', { token, topic: 'unmutednews' }, secret)).status).toBe(200);
+    await call('POST', '/push/send', { token, title: 'Your membership renewal' });
+    const read = await call('GET', `/push/devices/${token}/events?wait=0`, undefined, secret);
+    expect((read.json.notices as { title: string }[]).map((n) => n.title)).toEqual(['Your membership renewal']);
+    // An event stream cannot send headers: the secret may come in its address.
+    const stream = await fetch(`${base}/push/devices/${token}/events?secret=${secret}`, { headers: { Accept: 'text/event-stream' } });
+    expect(stream.status).toBe(200);
+    await stream.body!.cancel();
+    expect((await call('POST', '/push/devices', { token, secret }, null)).json).toEqual({ token, secret });
+    expect((await call('DELETE', `/push/devices/${token}`, undefined, secret)).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'reading its notices', run: (token: string, as: string | null) => call('GET', `/push/devices/${token}/events?wait=0`, undefined, as) },
+    { name: 'its event stream', run: async (token: string, as: string | null) => {
+      const res = await fetch(`${base}/push/devices/${token}/events${as === null ? '' : `?secret=${as}`}`, { headers: { Accept: 'text/event-stream' } });
+      await res.body?.cancel();
+      return res;
+    } },
+    { name: 'unsubscribing it', run: (token: string, as: string | null) => call('POST', '/push/topics/unsubscribe', { token, topic: 'unmutednews' }, as) },
+    { name: 'subscribing it', run: (token: string, as: string | null) => call('POST', '/push/topics/subscribe', { token, topic: 'unmutedchat' }, as) },
+    { name: 'deleting it', run: (token: string, as: string | null) => call('DELETE', `/push/devices/${token}`, undefined, as) },
+    { name: 'registering its token again', run: (token: string, as: string | null) => call('POST', '/push/devices', { token, ...(as === null ? {} : { secret: as }) }, null) },
+  ])('refuses $name to a stranger with the token alone or a wrong secret, and changes nothing', async ({ run }) => {
+    const { token, secret } = await device();
+    await call('POST', '/push/topics/subscribe', { token, topic: 'unmutednews' }, secret);
+    await call('POST', '/push/send', { token, title: 'Your membership renewal' });
+    const before = await state(token);
+    for (const as of [null, 'guessed-secret', (await device()).secret]) {
+      const res = await run(token, as);
+      expect(res.status).toBe(403);
+    }
+    expect(await state(token)).toBe(before);
+  });
+
+  it.each([
+    { name: 'a token of 60,000 characters', body: { token: 'x'.repeat(60_000) } },
+    { name: 'a token with a slash', body: { token: '../devices' } },
+    { name: 'a platform of 33 characters', body: { platform: 'p'.repeat(33) } },
+  ])('refuses to register $name', async ({ body }) => {
+    const before = ((await call('GET', '/push/devices')).json.devices as unknown[]).length;
+    expect((await call('POST', '/push/devices', body, null)).status).toBe(400);
+    expect(((await call('GET', '/push/devices')).json.devices as unknown[]).length).toBe(before);
   });
 });

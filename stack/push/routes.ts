@@ -3,10 +3,16 @@
  * backend port's cross-origin rule applies. Errors answer {"error": text} with 400 (bad request),
  * 401 (a tool route without the administrator credential) or 404 (unknown device).
  * The device list and sending are the club's tools: they need `Authorization: Bearer <credential>`.
+ * A token names a device but proves nothing: what reads a device's notices or changes it needs the
+ * device's secret, given once at registration, as `Authorization: Bearer <secret>` (or, where a
+ * header cannot be set, as an EventSource's, `?secret=<secret>`); the administrator credential
+ * also serves. Without it these answer 403.
  *
- *   POST   /push/devices                 {token?, platform?}    → {token}
- *          Registers a device. Without a token a new one is made; with a known one it is kept,
- *          so an app may re-register the token it stored. platform is free text ("web", "android").
+ *   POST   /push/devices                 {token?, secret?, platform?}
+ *                                                               → {token, secret}
+ *          Registers a device. Without a token a new one is made; an app may re-register the
+ *          token it stored together with its secret (a known token without it is 403). Tokens
+ *          hold at most 512 of A-Z a-z 0-9 - _ : . ; platform is free text of at most 32 characters.
  *   GET    /push/devices                                        → {devices: [{token, platform, topics, registeredAt}]}
  *   DELETE /push/devices/:token                                 → {token}           (the device and its inbox go)
  *   POST   /push/topics/subscribe        {token, topic}         → {token, topics}
@@ -37,6 +43,8 @@ import { hasAdminCredential } from '../tokens.ts';
 import { PushStore, type Message, type Notice } from './store.ts';
 
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
+const TOKEN = /^[A-Za-z0-9\-_:.]{1,512}$/;
+const PLATFORM_LIMIT = 32;
 const HEARTBEAT_MS = 15_000;
 
 type Body = Record<string, unknown>;
@@ -74,8 +82,27 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
     app.post('/push/devices', async (req, reply) => {
       if (req.body !== undefined && bodyOf(req) !== req.body) return refuse(reply, 400, 'the body must be a JSON object');
       const b = bodyOf(req);
-      return { token: store.register(textOf(b, 'token'), textOf(b, 'platform') ?? 'web') };
+      const token = textOf(b, 'token');
+      const secret = textOf(b, 'secret');
+      const platform = textOf(b, 'platform') ?? 'web';
+      if (token !== undefined && !TOKEN.test(token)) return refuse(reply, 400, 'a token holds 1 to 512 of A-Z a-z 0-9 - _ : .');
+      if (platform.length > PLATFORM_LIMIT) return refuse(reply, 400, `platform holds at most ${PLATFORM_LIMIT} characters`);
+      if (token !== undefined && store.exists(token)) {
+        // The device itself, again (a reload, a restart): it keeps its token, topics and inbox.
+        if (secret !== undefined && store.proves(token, secret)) return { token, secret };
+        return refuse(reply, 403, 'That token is registered to a device; send its secret, or register without a token');
+      }
+      return store.register(token, platform);
     });
+    /** Whether the request proves it comes from the device `token` (or from the club's tools). */
+    const fromDevice = (req: FastifyRequest, token: string): boolean => {
+      if (hasAdminCredential(req.headers.authorization, adminCredential)) return true;
+      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+      const query = (req.query as Record<string, unknown>).secret;
+      const secret = bearer ?? (typeof query === 'string' ? query : undefined);
+      return secret !== undefined && store.proves(token, secret);
+    };
+    const notYours = (reply: FastifyReply) => refuse(reply, 403, 'This needs the device\'s secret: Authorization: Bearer <secret>');
     const tool = { onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
       if (!hasAdminCredential(req.headers.authorization, adminCredential)) {
         return refuse(reply, 401, 'This route needs the administrator credential: Authorization: Bearer <credential>');
@@ -85,6 +112,7 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
     app.delete('/push/devices/:token', async (req, reply) => {
       const { token } = req.params as { token: string };
       if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      if (!fromDevice(req, token)) return notYours(reply);
       store.unregister(token);
       return { token };
     });
@@ -96,6 +124,7 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
       if (token === undefined || topic === undefined) return refuse(reply, 400, 'token and topic are required');
       if (!TOPIC.test(topic)) return refuse(reply, 400, `"${topic}" is not a valid topic name`);
       if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      if (!fromDevice(req, token)) return notYours(reply);
       if (subscribe) store.subscribe(token, topic);
       else store.unsubscribe(token, topic);
       return { token, topics: store.topicsOf(token) };
@@ -134,6 +163,7 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
       const { token } = req.params as { token: string };
       const q = req.query as Record<string, string | undefined>;
       if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
+      if (!fromDevice(req, token)) return notYours(reply);
       const resumeAt = Number(req.headers['last-event-id'] ?? q.after ?? 0);
       let cursor = Number.isFinite(resumeAt) && resumeAt > 0 ? Math.floor(resumeAt) : 0;
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /**
  * Devices, their topics and each device's inbox of notices. An inbox row is one notice for one
@@ -25,6 +25,8 @@ export interface Device {
 
 export type Message = Omit<Notice, 'id' | 'sentAt'>;
 
+const digest = (secret: string) => createHash('sha256').update(secret).digest();
+
 export class PushStore {
   readonly #db: Database.Database;
 
@@ -39,14 +41,33 @@ export class PushStore {
         notice TEXT NOT NULL, sent_at TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS inbox_by_token ON inbox (token, id);
     `);
+    // Each device holds the secret it was given at registration (its digest is kept here): the
+    // token names the device, the secret proves the caller is it. Devices registered before
+    // secrets existed cannot prove anything and are dropped; their apps register again.
+    const columns = this.#db.prepare('SELECT name FROM pragma_table_info(\'devices\')').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'secret')) {
+      this.#db.exec('ALTER TABLE devices ADD COLUMN secret BLOB; DELETE FROM devices WHERE secret IS NULL;');
+    }
   }
 
   close(): void { this.#db.close(); }
 
-  register(token: string | undefined, platform: string): string {
+  /**
+   * A new device, under the token asked for or a new one, with a new secret; null when the token
+   * is another device's already.
+   */
+  register(token: string | undefined, platform: string): { token: string; secret: string } | null {
     const t = token ?? randomBytes(24).toString('base64url');
-    this.#db.prepare('INSERT OR IGNORE INTO devices (token, platform, registered_at) VALUES (?, ?, ?)').run(t, platform, new Date().toISOString());
-    return t;
+    const secret = randomBytes(24).toString('base64url');
+    const { changes } = this.#db.prepare('INSERT OR IGNORE INTO devices (token, platform, registered_at, secret) VALUES (?, ?, ?, ?)')
+      .run(t, platform, new Date().toISOString(), digest(secret));
+    return changes === 1 ? { token: t, secret } : null;
+  }
+
+  /** Whether `secret` is the one the device was given. */
+  proves(token: string, secret: string): boolean {
+    const row = this.#db.prepare('SELECT secret FROM devices WHERE token = ?').get(token) as { secret: Buffer | null } | undefined;
+    return row?.secret != null && timingSafeEqual(row.secret, digest(secret));
   }
 
   exists(token: string): boolean {
@@ -70,7 +91,7 @@ export class PushStore {
   }
 
   devices(): Device[] {
-    return (this.#db.prepare('SELECT * FROM devices ORDER BY registered_at, token').all() as { token: string; platform: string; registered_at: string }[])
+    return (this.#db.prepare('SELECT token, platform, registered_at FROM devices ORDER BY registered_at, token').all() as { token: string; platform: string; registered_at: string }[])
       .map((d) => ({ token: d.token, platform: d.platform, topics: this.topicsOf(d.token), registeredAt: d.registered_at }));
   }
 
