@@ -193,3 +193,9 @@ export function scoreText(match: Match): string | undefined {
   if (match.status === 'upcoming' || match.status === 'postponed') return undefined;
   return `${match.homescore} – ${match.awayscore}`;
 }
+
+/** Kick-off in the phone's own time zone, in English: "Sun 27 Dec, 19:30". */
+export function kickoffText(ms: number): string {
+  return new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(new Date(ms));
+}
