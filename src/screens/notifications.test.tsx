@@ -9,7 +9,7 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './homepage.fixture.ts';
 import { LOCATION_ICON } from '../widget/notifications_widget.tsx';
-import { NOT_SAVED, THANKS, Appnotifications } from './notifications.tsx';
+import { NO_CALENDAR, NOT_SAVED, THANKS, Appnotifications } from './notifications.tsx';
 import { KEPT_INVITATIONS, NO_INVITATIONS, Notificationlist, OFFLINE_INVITATIONS } from './notifications_list.tsx';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { FakeConnectivity } from '../platform/connectivity.fake.ts';
@@ -192,5 +192,34 @@ describe('the meeting list before the database has answered', () => {
     act(() => database.reconnect());
     expect(await screen.findByRole('button', { name: 'Derby night' })).toBeInTheDocument();
     expect(screen.queryByText(KEPT_INVITATIONS)).toBeNull();
+  });
+});
+
+describe('"Add to calendar"', () => {
+  it('hands the phone a calendar file of the meeting: title, UTC time, place, map link and note', async () => {
+    const { platform } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(platform.fileOffer.offered).toHaveLength(1));
+    const file = platform.fileOffer.offered[0]!;
+    expect(file).toMatchObject({ fileName: 'Derby-night.ics', mimeType: 'text/calendar' });
+    expect(file.text).toContain('\r\nSUMMARY:Derby night\r\n');
+    expect(file.text).toContain('\r\nDTSTART:20261227T153000Z\r\n');
+    expect(file.text).toContain('\r\nLOCATION:Gate 4\r\n');
+    expect(file.text).toContain('\r\nURL:https://maps.example/?q=1\r\n');
+    expect(file.text).toContain('\r\nDESCRIPTION:Wear gold\\n\\nhttps://maps.example/?q=1\r\n');
+  });
+
+  it('is not offered for an invitation without a date', async () => {
+    open({ ...RECORD, date: undefined });
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+    await act(async () => {});
+  });
+
+  it('says so when the phone cannot take the file, and reports why', async () => {
+    const { platform } = open();
+    platform.fileOffer.offerFile = async () => { throw new Error('no storage left'); };
+    fireEvent.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(toastMessages()).toContain(NO_CALENDAR));
+    await waitFor(() => expect(platform.reporting.captured).toEqual([new Error('no storage left')]));
   });
 });

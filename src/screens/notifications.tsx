@@ -1,15 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { meetingCalendarFile } from '../resouces/icalendar.ts';
 import { meetingDate } from '../resouces/meetingtime.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { Notifications } from '../resouces/meetinginvitation.ts';
+import { useReport } from '../resouces/reporthooks.tsx';
 import { CachedImage } from '../widget/cachedimage.tsx';
+import { FaIcon } from '../widget/fa_icon.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { NotifiationWidget } from '../widget/notifications_widget.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 
 export const THANKS = 'Thank You ⚽️ ';
 export const NOT_SAVED = 'Your answer was not saved. Please try again.';
+export const NO_CALENDAR = 'The meeting could not be added to the calendar.';
 
 /** One invitation in full: badges, title, date and time, place, note, and the question. */
 export function Appnotifications({ notifications }: { notifications: Notifications }) {
@@ -18,6 +22,7 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
   // The entry is the model's own object, changed in place; this is how the screen redraws it.
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const [answering, setAnswering] = useState(false);
+  const report = useReport();
 
   // Every build of the screen marks the invitation read: on opening and after each answer.
   useEffect(() => { notifications.notificationviewd(); }, [notifications, builds]);
@@ -51,7 +56,22 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
     });
   }
 
+  /** The meeting as a calendar event: the share sheet on a phone, a download in a browser. */
+  async function addToCalendar(start: number) {
+    const file = meetingCalendarFile({
+      uid: `${notifications.key}@kestrune`, title: notifications.notificationtitle ?? 'Club meeting', start,
+      location: notifications.location, mapUrl: notifications.locationonmap, note: notifications.notes,
+    }, Date.now());
+    try {
+      await platform.fileOffer.offerFile(file);
+    } catch (e) {
+      report(e);
+      snackBar(NO_CALENDAR);
+    }
+  }
+
   const when = notifications.meetingtime === undefined ? undefined : meetingDate(notifications.meetingtime);
+  const start = notifications.meetingtime;
   const { hometeam, awayteam } = notifications;
   return (
     <IonPage>
@@ -69,6 +89,14 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
           <NotifiationWidget title="Date & Time" subtitle={when?.date} time={when?.time} />
           <NotifiationWidget title="Location" subtitle={notifications.location} location={notifications.locationonmap} />
           <NotifiationWidget title="Note" subtitle={notifications.notes} />
+          {start === undefined ? null : (
+            <div style={{ textAlign: 'center', padding: '0 0 16px' }}>
+              <button type="button" className="kestrune-calendar-button" onClick={() => void addToCalendar(start)}>
+                <FaIcon glyph={0xf271} faStyle="regular" size={18} color="#ffffff" />
+                <span>Add to calendar</span>
+              </button>
+            </div>
+          )}
           {notifications.replay ? <p /> : (
             <div style={{ textAlign: 'center', padding: '0 0 20px' }}>
               <p style={{ color: '#000', fontWeight: 700, fontSize: 17 }}>Will you attend?</p>
