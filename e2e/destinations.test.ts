@@ -5,7 +5,7 @@ import { drawerRow } from './support.ts';
  * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
  * member sees behind it: a text only that screen shows.
  */
-type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'meetingsSignedOut' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'gallery' | 'advertise' | 'history';
+type Screen = 'auth' | 'profile' | 'chat' | 'meetings' | 'meetingsSignedOut' | 'store' | 'membersList' | 'discounts' | 'announcement' | 'matches' | 'gallery' | 'advertise' | 'history';
 
 const sees: Record<Screen, (page: Page) => Locator> = {
   auth: (page) => page.getByLabel('Password', { exact: true }),
@@ -22,6 +22,8 @@ const sees: Record<Screen, (page: Page) => Locator> = {
   discounts: (page) => page.getByText('OFFERS %'),
   // The meeting list, behind the drawer's "Announcement".
   announcement: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
+  // The match centre: the seeded results.
+  matches: (page) => page.getByRole('heading', { name: 'Results' }),
 };
 
 interface Entry { readonly label: string; readonly signedIn: Screen; readonly signedOut: Screen }
@@ -38,6 +40,7 @@ const drawerEntries: readonly Entry[] = [
   { label: 'My Profile', signedIn: 'profile', signedOut: 'auth' },
   { label: 'Discounts', signedIn: 'discounts', signedOut: 'auth' },
   { label: 'Announcement', signedIn: 'announcement', signedOut: 'auth' },
+  { label: 'Matches', signedIn: 'matches', signedOut: 'matches' },
   { label: 'Chat', signedIn: 'chat', signedOut: 'auth' },
   { label: 'Gallery', signedIn: 'gallery', signedOut: 'gallery' },
   { label: 'Advertise Here', signedIn: 'advertise', signedOut: 'advertise' },

@@ -183,7 +183,7 @@ test('a reminder due in a few seconds reaches the member who said Yes and not th
     expect(text).toContain(`SUMMARY:${title}`);
     expect(text).toContain(`DTSTART:${meeting.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')}`);
     expect(text).toContain('LOCATION:Fan Zone\\, Gate 4\\; City Stadium');
-    expect(text).toContain('DESCRIPTION:Drums welcome.\\nWear gold.\\n\\nhttps://maps.google.com/?q=25.2048,55.2708');
+    expect(text).toContain('DESCRIPTION:Drums welcome.\\nWear gold.\\n\\nhttps://maps.google.com/?q=25.2048\\,55.2708');
   } finally {
     await omar.context().close();
   }

@@ -106,3 +106,9 @@ it('makes an id the club can type, and a new one for a second match that day', (
   expect(matchId(record, new Set(['kestrune-al-falcons-fc-20261228']))).toBe('kestrune-al-falcons-fc-20261228-2');
   expect(matchId({ ...record, away: 'الصقور' }, new Set())).toBe('kestrune-team-20261228');
 });
+
+it('isolates a name written right to left in a notice, so the minute stays beside it', () => {
+  const p = plan('goal', { ...LIVE, away: 'الصقور' }, ['--team', 'away', '--scorer', 'يوسف', '--minute', '9']);
+  expect(p.notice).toMatchObject({ title: 'GOAL! Kestrune 0–1 \u2068الصقور\u2069', body: "\u2068يوسف\u2069 9' · Pro League" });
+  expect(plan('half', LIVE, [], at(47.5)).update['events/e1']).toMatchObject({ kind: 'half', minute: 48 });
+});

@@ -102,7 +102,13 @@ function needs(match: StoredMatch, allowed: readonly Status[], action: string): 
   if (!allowed.includes(match.status)) throw new MatchUsageError(`cannot ${action}: the match is ${match.status}`);
 }
 
-const score = (m: Pick<StoredMatch, 'home' | 'away' | 'homescore' | 'awayscore'>) => `${m.home} ${m.homescore}–${m.awayscore} ${m.away}`;
+/**
+ * A name in a notice's text, isolated when it is written right to left: an Arabic scorer beside
+ * the minute would otherwise take the minute into its own run ("1 'يوسف" for "يوسف 1'").
+ */
+const named = (name: string) => (/[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/.test(name) ? `\u2068${name}\u2069` : name);
+
+const score = (m: Pick<StoredMatch, 'home' | 'away' | 'homescore' | 'awayscore'>) => `${named(m.home)} ${m.homescore}–${m.awayscore} ${named(m.away)}`;
 
 export interface AddInput { readonly args: readonly string[]; readonly storage: string }
 
@@ -180,7 +186,7 @@ export function planEvent({ command, id, args, match, now, newKey }: EventInput)
       const after = { ...match, [`${side}score`]: match[`${side}score`] + 1 };
       return {
         update: { [`${side}score`]: after[`${side}score`], ...event({ kind: 'goal', team: side, player, minute }) },
-        notice: { title: `GOAL! ${score(after)}`, body: `${player} ${minute}' · ${match.competition}`, data: tap },
+        notice: { title: `GOAL! ${score(after)}`, body: `${named(player)} ${minute}' · ${named(match.competition)}`, data: tap },
         said: `goal: ${score(after)}`,
       };
     }
@@ -202,13 +208,14 @@ export function planEvent({ command, id, args, match, now, newKey }: EventInput)
     case 'half': {
       needs(match, ['live'], 'call half time');
       if (match.period === 2) throw new MatchUsageError('cannot call half time: the second half is under way');
-      return { update: { status: 'halftime', period: null, periodstart: null, ...event({ kind: 'half', minute: 45 }) }, said: `half time: ${score(match)}` };
+      // Called in stoppage time, half time stands at its real minute: "45+2'".
+      return { update: { status: 'halftime', period: null, periodstart: null, ...event({ kind: 'half', minute: Math.max(45, runningMinute(match, now)) }) }, said: `half time: ${score(match)}` };
     }
     case 'end': {
       needs(match, ['live', 'halftime'], 'end the match');
       return {
         update: { status: 'fulltime', period: null, periodstart: null, ...event({ kind: 'end', minute: Math.max(90, minuteOf(values, match, now)) }) },
-        notice: { title: `Full time: ${score(match)}`, body: match.competition, data: tap },
+        notice: { title: `Full time: ${score(match)}`, body: named(match.competition), data: tap },
         said: `full time: ${score(match)}`,
       };
     }

@@ -89,6 +89,7 @@ describe('the drawer', () => {
     { label: 'My Profile', signedIn: 'UserDetails', signedOut: 'AuthPage' },
     { label: 'Discounts', signedIn: 'FansMembership', signedOut: 'AuthPage' },
     { label: 'Announcement', signedIn: 'Notificationlist', signedOut: 'AuthPage' },
+    { label: 'Matches', signedIn: 'Matchlist', signedOut: 'Matchlist' },
     { label: 'Chat', signedIn: 'ChatScreen', signedOut: 'AuthPage' },
     { label: 'Gallery', signedIn: 'GalleryExample', signedOut: 'GalleryExample' },
     { label: 'Advertise Here', signedIn: 'Advertize', signedOut: 'Advertize' },

@@ -55,6 +55,10 @@ export const destinations = {
     open: async () => { const { FansMembership } = await import('../screens/fansmemebrship.tsx'); return <FansMembership />; },
   },
   announcement: { label: 'Announcement', needsSignIn: true, open: notificationlist },
+  matches: {
+    label: 'Matches', needsSignIn: false,
+    open: async () => { const { Matchlist } = await import('../screens/matches.tsx'); return <Matchlist />; },
+  },
   drawerChat: { label: 'Chat', needsSignIn: true, open: chatScreen },
   gallery: {
     label: 'Gallery', needsSignIn: false,

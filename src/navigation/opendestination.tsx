@@ -18,7 +18,7 @@ export interface Destination {
 
 export type DestinationName =
   | 'auth' | 'home' | 'chat' | 'meetings' | 'store' | 'profile' | 'membersList' | 'myProfile' | 'discounts'
-  | 'announcement' | 'drawerChat' | 'gallery' | 'advertise' | 'history' | 'notificationList';
+  | 'announcement' | 'matches' | 'drawerChat' | 'gallery' | 'advertise' | 'history' | 'notificationList';
 
 export type Destinations = Readonly<Record<DestinationName, Destination>>;
 

@@ -18,6 +18,7 @@ const rows: readonly Row[] = [
   { destination: 'myProfile', glyph: 0xf2bd, faStyle: 'regular' },
   { destination: 'discounts', glyph: 0xf53a, faStyle: 'solid', labelColor: '#FF5252' },
   { destination: 'announcement', glyph: 0xf0e0, faStyle: 'regular' },
+  { destination: 'matches', glyph: 0xf1e3, faStyle: 'solid' },
   { destination: 'drawerChat', glyph: 0xf39f, faStyle: 'brands' },
   { destination: 'gallery', glyph: 0xf302, faStyle: 'regular' },
   { destination: 'advertise', glyph: 0xf641, faStyle: 'solid' },

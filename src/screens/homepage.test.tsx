@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
+import { FakeDatabase } from '../platform/database.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
@@ -88,6 +89,8 @@ describe('the home feed', () => {
   it.each<{ data: NoticeData; want: string[] }>([
     { data: { click_action: 'chat' }, want: ['ChatScreen'] },
     { data: { click_action: 'pushnoti' }, want: ['Notificationlist'] },
+    { data: { click_action: 'match', match: 'm-falcons' }, want: ['MatchPage'] },
+    { data: { click_action: 'match' }, want: [] },
     { data: { click_action: 'other' }, want: [] },
     { data: {}, want: [] },
   ])('a tapped notice with $data opens $want', async ({ data, want }) => {
@@ -96,6 +99,18 @@ describe('the home feed', () => {
     if (want.length > 0) await waitFor(() => expect(pages.pushed).toHaveLength(want.length));
     await new Promise((r) => setTimeout(r, 10));
     expect(pages.pushedNames()).toEqual(want);
+  });
+
+  it('a tapped reminder opens the meeting list and, once it has arrived, the invitation it names', async () => {
+    const database = new FakeDatabase();
+    const platform = fakePlatform({ http: quietBackend(), database, auth: new FakeAuthentication({ uid: 'u1' }) });
+    const { pages, model } = await start({ platform, signedIn: true });
+    platform.push.tap({ click_action: 'pushnoti', notification: 'k2' });
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['Notificationlist']));
+    // The invitation comes after the tap, as at a start from the notice.
+    act(() => database.external('users/u1/notifications/k2', { notificationtitle: 'Derby night', date: 1 }));
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['Notificationlist', 'Appnotifications']));
+    expect((pages.pushed[1]!.props as { notifications: unknown }).notifications).toBe(model.notifications.find((n) => n.key === 'k2'));
   });
 
   it.each<{ name: string; signedIn: boolean; prefs: Record<string, boolean>; want: string[] }>([
@@ -220,6 +235,23 @@ describe('the first frame of the home feed', () => {
     expect(container.querySelectorAll('ion-menu, ion-refresher, ion-infinite-scroll')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await waitFor(() => expect(container.querySelector('ion-menu')).not.toBeNull());
+  });
+
+  it('shows the live score above the tabs once the frame is drawn, and opens the match from it', async () => {
+    let drawn!: () => void;
+    const gate = { drawn() {}, done: new Promise<void>((ok) => { drawn = ok; }) };
+    const database = new FakeDatabase({ matches: { m1: {
+      home: 'Kestrune', away: 'Falcons', competition: 'Pro League', kickoff: 1, status: 'halftime', homescore: 2, awayscore: 0,
+    } } });
+    const { pages } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), database, firstDraw: gate }) });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('button', { name: /Open the match/ })).toBeNull();
+    drawn();
+    const strip = await screen.findByRole('button', { name: 'LIVE HT: Kestrune 2, Falcons 0. Open the match' });
+    // Above the tab bar, inside the part that stays under the title bar.
+    expect(strip.compareDocumentPosition(screen.getByRole('tablist')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(strip);
+    await waitFor(() => expect(pages.pushedNames()).toEqual(['MatchPage']));
   });
 
   it('is joined by them once the frame is drawn', async () => {

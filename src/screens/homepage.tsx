@@ -1,12 +1,15 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
-import { useBackLayers, usePages } from '../navigation/pages.tsx';
+import { useBackLayers, usePages, type Pages } from '../navigation/pages.tsx';
 import { useFirstFrameDrawn, useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import type { Kestrune } from '../resouces/appmodel.ts';
+import { dbpaths } from '../resouces/dbpaths.ts';
+import { anyMatchLive } from '../resouces/matchlive.ts';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
@@ -15,7 +18,7 @@ import { moving, useLater } from '../widget/later.ts';
 import { MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
 import { Appdrawer } from './drawer.tsx';
-import { applyStartTopics, installNoticeHandlers } from './homepage_push.ts';
+import { applyStartTopics, installNoticeHandlers, invitationArrival } from './homepage_push.ts';
 import { useFeedRefreshes, useFeedState } from './homepage_feed.ts';
 import { useStagedLists, useStagedStart } from './homepage_start.ts';
 import { firstTab, homeTabs } from './homepage_state.ts';
@@ -30,6 +33,26 @@ const FIRST_CARDS = 6;
 const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
 type Moving = NonNullable<typeof moving.now>;
+
+// The live score above the tabs: its code loads once a match is under way.
+const LiveStrip = lazy(() => import('../widget/livestrip.tsx').then((m) => ({ default: m.LiveStrip })));
+const openMatchPage = (pages: Pages, id: string) => import('./matchpage.tsx').then(({ MatchPage }) => pages.push(<MatchPage id={id} />));
+
+/**
+ * Whether a match is under way, from a bare listen once the first frame is drawn (`extras`):
+ * until one is, neither the strip's code nor the match records' decoder load.
+ */
+function useMatchLive(model: Kestrune, extras: boolean): boolean {
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    if (!extras) return;
+    return model.platform.database.onValue(dbpaths.matches, (value) => {
+      const now = anyMatchLive(value);
+      startTransition(() => setLive(now));
+    });
+  }, [extras, model]);
+  return live;
+}
 
 function TabList({ items, scroller, live }: {
   items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; live: Moving | undefined;
@@ -81,6 +104,7 @@ export function Myhomepage() {
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
   const { extras, openDrawer, sliderLive } = useStagedStart(model, menu);
+  const matchLive = useMatchLive(model, extras);
 
   // Before the browser moves on: the first requests leave in the same task as the first drawing,
   // ahead of the SDK modules the model has started to load, which would otherwise run first.
@@ -88,9 +112,17 @@ export function Myhomepage() {
     void state._onRefresh();
     const { push, os } = model.platform;
     if (os === 'ios') void push.requestPermission();
+    const openMeetings = () => destinations.notificationList.open().then((page) => pages.push(page));
     const off = installNoticeHandlers(push, {
       chat: () => void destinations.chat.open().then((page) => pages.push(page)),
-      meetings: () => void destinations.notificationList.open().then((page) => pages.push(page)),
+      meetings: () => void openMeetings(),
+      invitation: (key) => void openMeetings().then(async () => {
+        const found = await invitationArrival(model, key);
+        if (found === undefined) return;
+        const { Appnotifications } = await import('./notifications.tsx');
+        pages.push(<Appnotifications notifications={found} />);
+      }),
+      match: (id) => void openMatchPage(pages, id),
     });
     void applyStartTopics(model.platform);
     return off;
@@ -154,8 +186,11 @@ export function Myhomepage() {
           )}
           <HomeHeader onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
             pinned={state.lists.pinned ?? []} sliderStill={!sliderLive} />
-          <HomeTabBar tabs={homeTabs} selected={tab}
-            onSelect={(i) => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }} />
+          <div className="kestrune-home-tabhead">
+            {matchLive && <Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense>}
+            <HomeTabBar tabs={homeTabs} selected={tab}
+              onSelect={(i) => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }} />
+          </div>
           {scroller === null || live === undefined
             // The first frame: the open tab alone, where the pager will show it. Setting up the
             // pager measures the page, which would hold the first drawing back; its code comes later.

@@ -95,12 +95,12 @@ describe('the match page', () => {
     expect(await screen.findByTestId('score')).toHaveTextContent('1 – 0');
     expect(screen.getByText("LIVE 23'")).toBeInTheDocument();
     const events = () => within(screen.getByRole('list', { name: 'Match events, newest first' })).getAllByRole('listitem').map((li) => li.textContent);
-    expect(events()).toEqual(["12'⚽Goal: Khalid (Kestrune)", "1'⏱Kick-off"]);
+    expect(events()).toEqual(["12'Goal: Khalid (Kestrune)", "1'Kick-off"]);
     await act(async () => {
       await database.update('matches/live', { awayscore: 1, 'events/e3': { kind: 'goal', team: 'away', player: 'يوسف', minute: 22, at: NOW } });
     });
     expect(screen.getByTestId('score')).toHaveTextContent('1 – 1');
-    expect(events()[0]).toBe("22'⚽Goal: يوسف (Falcons)");
+    expect(events()[0]).toBe("22'Goal: يوسف (Falcons)");
   });
 
   it.each([

@@ -4,6 +4,7 @@ import {
 } from '../resouces/match.ts';
 import { useMatches, useNow } from '../resouces/matchhooks.ts';
 import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { FaIcon } from '../widget/fa_icon.tsx';
 import { StatusChip } from '../widget/matchrow.tsx';
 import { TeamBadge } from '../widget/teambadge.tsx';
 import '../widget/matchcentre.css';
@@ -81,11 +82,12 @@ function EventRow({ match, event }: { match: Match; event: MatchEvent }) {
   );
 }
 
+// Drawn by the app's own icon font: a phone without a colour emoji font would show empty boxes.
 function EventMark({ event }: { event: MatchEvent }) {
   switch (event.kind) {
-    case 'goal': return <>⚽</>;
+    case 'goal': return <FaIcon glyph={0xf1e3} faStyle="solid" size={16} color="#ffffff" />;
     case 'card': return <span className="kestrune-card-mark" style={{ background: event.card === 'red' ? '#e53935' : '#fdd835' }} />;
-    case 'sub': return <>⇄</>;
-    default: return <>⏱</>;
+    case 'sub': return <FaIcon glyph={0xf362} faStyle="solid" size={16} color="#4caf50" />;
+    default: return <FaIcon glyph={0xf2f2} faStyle="solid" size={16} color="#d0d0d0" />;
   }
 }

@@ -24,7 +24,7 @@ export function LiveStrip({ onOpen }: { onOpen: (match: Match) => void }) {
             <span className="kestrune-live-strip-score">
               <bdi>{m.home.name}</bdi> {m.homescore} – {m.awayscore} <bdi>{m.away.name}</bdi>
             </span>
-            <span aria-hidden="true">›</span>
+            <span aria-hidden="true" className="kestrune-live-strip-more">›</span>
           </button>
         );
       })}
