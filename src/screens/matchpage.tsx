@@ -43,14 +43,15 @@ function MatchDetail({ match, now }: { match: Match; now: number }) {
   const score = scoreText(match);
   return (
     <>
+      <h1 className="kestrune-visually-hidden"><bdi>{match.home.name}</bdi> v <bdi>{match.away.name}</bdi></h1>
       <section className="kestrune-match-head" aria-label="Score">
         <span dir="auto" className="kestrune-match-competition">{match.competition}</span>
         <div className="kestrune-match-head-teams">
-          <div className="kestrune-match-head-team"><TeamBadge team={match.home} size={64} /><h1 dir="auto" style={{ font: 'inherit', margin: 0 }}>{match.home.name}</h1></div>
+          <div className="kestrune-match-head-team"><TeamBadge team={match.home} size={64} /><span dir="auto">{match.home.name}</span></div>
           {score === undefined
             ? <span className="kestrune-match-head-kickoff">v</span>
             : <span className="kestrune-match-head-score" data-testid="score" aria-live="polite">{score}</span>}
-          <div className="kestrune-match-head-team"><TeamBadge team={match.away} size={64} /><h1 dir="auto" style={{ font: 'inherit', margin: 0 }}>{match.away.name}</h1></div>
+          <div className="kestrune-match-head-team"><TeamBadge team={match.away} size={64} /><span dir="auto">{match.away.name}</span></div>
         </div>
         {match.status === 'upcoming'
           ? <span>{headline(match, now)}</span>
