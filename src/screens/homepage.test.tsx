@@ -16,6 +16,10 @@ import { renderWithModel } from '../test/render.tsx';
 import { Myhomepage } from './homepage.tsx';
 import { FEED, quietBackend } from './homepage.fixture.ts';
 import { watchUnhandled } from '../test/unhandled.ts';
+// Loaded with the tests, not inside a wait: the feed imports these when a match is live or a
+// notice is tapped, and a loaded machine can take longer to prepare them than a wait lasts.
+import '../widget/livestrip.tsx';
+import './matchpage.tsx';
 
 // jsdom measures nothing; the lists' sizes come from VirtuosoMockContext instead.
 globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
