@@ -1,22 +1,14 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import { readStackConfig } from '../stack/config.ts';
 import { asAdmin } from './stackadmin.ts';
-import { animationsDone, backend, drawerRow, openDrawer, openHomeFeed } from './support.ts';
+import { AMIRA, backend, club as clubTool, OMAR, openFromDrawer, openHomeFeed, signInFromDrawer, still } from './support.ts';
 
 // The match centre and the meeting reminders against the running stack, driven by the club tool
 // as the club would drive them.
-const run = promisify(execFile);
-const club = async (...args: string[]) => (await run('npx', ['tsx', 'stack/club.ts', ...args], { env: process.env })).stdout;
+const club = async (...args: string[]) => (await clubTool(...args)).stdout;
 const stack = readStackConfig();
 const dbUrl = (path: string) => `http://127.0.0.1:${stack.dbPort}/${path}.json?ns=${stack.projectId}`;
-
-const still = async (page: Page, path: string) => {
-  await animationsDone(page);
-  await page.screenshot({ path });
-};
 
 /** The device this page registered with the push stand-in, and the notices the stand-in holds for it. */
 async function inbox(page: Page, request: APIRequestContext): Promise<{ title?: string; data: Record<string, string> }[]> {
@@ -67,8 +59,7 @@ test('the club adds a match and starts it; the strip, the list and the match pag
     await expect.poll(async () => (await inbox(page, request)).map((n) => n.title)).toContain('GOAL! Kestrune 1–0 Mariners');
     expect((await inbox(muted, request)).filter((n) => n.data.click_action === 'match')).toEqual([]);
 
-    await openDrawer(page, 'Matches');
-    await drawerRow(page, 'Matches').tap();
+    await openFromDrawer(page, 'Matches');
     const row = page.getByTestId(`match-${id}`);
     await expect(page.getByRole('region', { name: 'Live' }).getByTestId(`match-${id}`)).toBeVisible();
     await expect(row.getByLabel('score 1 – 0')).toBeVisible();
@@ -114,26 +105,17 @@ test('the club tool refuses what it cannot do, and changes nothing', async ({ re
     ['match', 'add', '--home', 'A', '--away', 'B', '--competition', 'C', '--kickoff', 'tomorrow', '--venue', 'V'],
     ['match', 'end', 'm-harbour'],
   ]) {
-    await expect(club(...args)).rejects.toMatchObject({ code: 2 });
+    await expect(clubTool(...args)).rejects.toMatchObject({ code: 2 });
   }
   expect(await (await request.get(dbUrl('matches'), { headers: asAdmin() })).json()).toEqual(before);
 });
 
-const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026', uid: 'demo-amira-0001', name: 'Amira Haddad' };
-const OMAR = { email: 'omar@kestrune.test', password: 'dhow-2026', uid: 'demo-omar-0002', name: 'Omar Saeed' };
+const NAMES = { [AMIRA.uid]: 'Amira Haddad', [OMAR.uid]: 'Omar Saeed' };
 
-/** Signs in from the drawer and comes back to the feed, with the drawer open. */
+/** Signs in from the drawer; the phone is the member's once it listens to meeting notices. */
 async function signIn(page: Page, request: APIRequestContext, who: typeof AMIRA) {
-  await openHomeFeed(page, request);
-  await openDrawer(page, 'Login');
-  await drawerRow(page, 'Login').tap();
-  await page.getByLabel('Email Address').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
-  // The device is the member's once the backend holds its token and it listens to meeting notices.
+  await signInFromDrawer(page, who);
   await expect.poll(() => topicsOf(page, request)).toContain('unmutednotification');
-  await page.goBack();
 }
 
 test('a reminder due in a few seconds reaches the member who said Yes and not the one who said No; it opens the invitation, which goes into the calendar', async ({ page, request, browser }, testInfo) => {
@@ -149,7 +131,7 @@ test('a reminder due in a few seconds reaches the member who said Yes and not th
         '--map', 'https://maps.google.com/?q=25.2048,55.2708', '--date', meeting.toISOString(), '--note', 'Drums welcome.\nWear gold.');
     }
     // Omar answers No in the app.
-    await drawerRow(omar, 'Announcement').tap();
+    await openFromDrawer(omar, 'Announcement');
     await omar.getByRole('button', { name: title }).tap();
     await omar.getByRole('button', { name: 'No', exact: true }).tap();
     await expect(omar.getByText('Thank You ⚽️')).toBeVisible();
@@ -168,8 +150,8 @@ test('a reminder due in a few seconds reaches the member who said Yes and not th
     }).toEqual({ [AMIRA.uid]: 'sent', [OMAR.uid]: 'held: answered No' });
     expect((await inbox(omar, request)).filter((n) => n.title === `Reminder: ${title}`)).toEqual([]);
     const attendance = await club('attendance');
-    expect(attendance).toContain(`reminder: ${AMIRA.name}, 3 h before: sent`);
-    expect(attendance).toContain(`reminder: ${OMAR.name}, 3 h before: held: answered No`);
+    expect(attendance).toContain(`reminder: ${NAMES[AMIRA.uid]}, 3 h before: sent`);
+    expect(attendance).toContain(`reminder: ${NAMES[OMAR.uid]}, 3 h before: held: answered No`);
 
     // The notice opens the invitation itself.
     await notice.tap();

@@ -4,7 +4,7 @@ import { usePages } from '../navigation/pages.tsx';
 import { matchOrder, type Match } from '../resouces/match.ts';
 import { useMatches, useNow } from '../resouces/matchhooks.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { MatchRow } from '../widget/matchrow.tsx';
 import { MatchPage } from './matchpage.tsx';
 
@@ -38,7 +38,7 @@ export function Matchlist() {
   }
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent>
         <h1 className="kestrune-visually-hidden">Matches</h1>
         <div style={{ padding: '0 10px 20px' }}>{body}</div>

@@ -3,7 +3,7 @@ import {
   eventText, kickoffText, liveClock, minuteText, scoreText, type Match, type MatchEvent,
 } from '../resouces/match.ts';
 import { useMatches, useNow } from '../resouces/matchhooks.ts';
-import { LogoTitleBar } from '../widget/logo_titlebar.tsx';
+import { TitleBar } from '../widget/titlebar.tsx';
 import { FaIcon } from '../widget/fa_icon.tsx';
 import { StatusChip } from '../widget/matchrow.tsx';
 import { TeamBadge } from '../widget/teambadge.tsx';
@@ -16,7 +16,7 @@ export function MatchPage({ id }: { id: string }) {
   const match = state.kind === 'ready' ? state.matches.find((m) => m.id === id) : undefined;
   return (
     <IonPage>
-      <LogoTitleBar />
+      <TitleBar />
       <IonContent>
         <div style={{ padding: 10 }}>
           {state.kind === 'loading' ? <p role="status" className="kestrune-match-note">Loading the match…</p>
