@@ -34,6 +34,8 @@ async function phone(browser: Browser, { muteMatches = false } = {}): Promise<Pa
 const kickoffIn = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
 
 test('the club adds a match and starts it; the strip, the list and the match page follow every goal, and the goal notice reaches only an unmuted phone', async ({ page, request, browser }, testInfo) => {
+  // A dozen runs of the club tool, each a process of its own.
+  test.setTimeout(180_000);
   const added = await club('match', 'add', '--home', 'Kestrune', '--away', 'Mariners', '--home-badge', 'kestrune', '--away-badge', 'harbour',
     '--competition', 'Pro League', '--kickoff', kickoffIn(2), '--venue', 'City Stadium, Gate 4');
   const id = /match (\S+)$/m.exec(added)![1]!;
