@@ -82,7 +82,8 @@ it('reminds the members who said Yes or nothing, not one who said No nor one who
       expect((await remind(stack, uid, key)).json).toMatchObject({ state: 'pending', due: meeting - 3 * H });
     }
     expect(await inbox(stack, phones.yes)).toEqual([]);
-    clock.passTo(meeting - 3 * H);
+    // A second past the due time: the timer was set a moment after the scheduler read the clock.
+    clock.passTo(meeting - 3 * H + 1_000);
     const done = await settled(stack, 4);
     expect(Object.fromEntries(done.map((r) => [r.uid, r.outcome]))).toEqual({ [AMIRA]: 'sent', [OMAR]: 'held: answered No', [LAYLA]: 'held: notices muted', [YUSUF]: 'sent' });
     expect((await inbox(stack, phones.yes)).map((n) => [n.title, n.data])).toEqual([['Reminder: Derby night', { click_action: 'pushnoti', notification: keys.yes }]]);
