@@ -177,5 +177,8 @@ describe('opening a product', () => {
     const modal = await waitFor(() => document.querySelector('ion-modal')!);
     await waitFor(() => expect(within(modal as HTMLElement).getByText('Order Now!')).toBeInTheDocument());
     expect(within(modal as HTMLElement).getAllByText('Away Jersey').length).toBeGreaterThan(0);
+    // Closed before the test ends: a sheet still closing when the file's document is torn down
+    // finishes its dismissal in a document that is gone (seen on a loaded machine).
+    await act(async () => { await (modal as HTMLIonModalElement).dismiss(); });
   });
 });
