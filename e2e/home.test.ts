@@ -7,6 +7,24 @@ const activeSlide = (page: Page) => page.locator('.kestrune-home-tabs .swiper-sl
 const tabsAtRest = (page: Page) => expect.poll(() => page.locator('.kestrune-home-tabs').evaluate(
   (el) => (el as HTMLElement & { swiper: { animating: boolean } }).swiper.animating)).toBe(false);
 
+/**
+ * Pulls the feed down until the refresher takes the pull. It joins the page after the first frame
+ * and sets its gesture up a moment later, so a pull before then only moves the page; a pull while a
+ * reload runs is ignored, so pulling again cannot reload twice.
+ */
+async function pullToReload(page: Page) {
+  await page.evaluate(() => {
+    const seen = window as unknown as { reloadAsked?: boolean };
+    seen.reloadAsked = false;
+    document.addEventListener('ionRefresh', () => { seen.reloadAsked = true; }, { once: true });
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { reloadAsked?: boolean }).reloadAsked === true);
+  await expect.poll(async () => {
+    if (!(await asked())) await drag(page, { x: 195, y: 420 }, { x: 195, y: 760 }, 20);
+    return asked();
+  }, { timeout: 45_000, intervals: [2_000] }).toBe(true);
+}
+
 test('the splash hands over to the home feed with the stack\'s news', async ({ page, request }, testInfo) => {
   const [first] = await feedPage(request, 1);
   await page.goto('/?splash');
@@ -40,8 +58,9 @@ test('a pull-down reloads page 1 of all five feeds', async ({ page, request }, t
   await openHomeFeed(page, request);
   const asked: string[] = [];
   page.on('request', (r) => { if (r.url().includes('/api/allnews')) asked.push(r.url().slice(backend.length + 4)); });
-  await drag(page, { x: 195, y: 420 }, { x: 195, y: 760 }, 20);
-  await expect.poll(() => asked).toEqual(['allnews?page=1', 'allnews?page=1&pinned=true', 'allnews?page=1&ytblink=true',
+  await pullToReload(page);
+  // The feed's own first answers may still be on their way when the listener starts: the reload is the last five.
+  await expect.poll(() => asked.slice(-5)).toEqual(['allnews?page=1', 'allnews?page=1&pinned=true', 'allnews?page=1&ytblink=true',
     'allnews?page=1&categ_id=2', 'allnews?page=1&categ_id=1']);
   await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   await still(page, testInfo.outputPath('after-refresh.png'));
@@ -106,7 +125,7 @@ test('signed in, a like on the news page shows the same count on the card', asyn
   // The feed reloads as the member, so the like state is the member's own.
   // Signed in, the feed is asked for as the member's own (`allnews/<uid>?page=1`).
   const reloaded = page.waitForResponse((r) => r.url().startsWith(`${backend}api/allnews/`) && r.url().endsWith('?page=1'));
-  await drag(page, { x: 195, y: 420 }, { x: 195, y: 760 }, 20);
+  await pullToReload(page);
   await reloaded;
   await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   await atRest(page);
