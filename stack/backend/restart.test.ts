@@ -99,9 +99,11 @@ describe.runIf(onPostgres)('the stack on PostgreSQL with several backend process
 
   it('delivers a push notice sent through one process to a reader waiting on another', async () => {
     const json = { 'content-type': 'application/json' };
-    const { token } = (await send(ports.backend, 'POST', '/push/devices', json, JSON.stringify({ platform: 'web' }))).json as { token: string };
-    expect((await send(ports.backend, 'POST', '/push/topics/subscribe', json, JSON.stringify({ token, topic: 'unmutednews' }))).status).toBe(200);
-    const waiting = send(ports.backend, 'GET', `/push/devices/${token}/events?wait=30`);
+    const { token, secret } = (await send(ports.backend, 'POST', '/push/devices', json, JSON.stringify({ platform: 'web' }))).json as { token: string; secret: string };
+    // The device proves itself with the secret it was given, whichever process takes the call.
+    const device = { ...json, authorization: `Bearer ${secret}` };
+    expect((await send(ports.backend, 'POST', '/push/topics/subscribe', device, JSON.stringify({ token, topic: 'unmutednews' }))).status).toBe(200);
+    const waiting = send(ports.backend, 'GET', `/push/devices/${token}/events?wait=30`, { authorization: `Bearer ${secret}` });
     const admin = { ...json, authorization: `Bearer ${readAdminCredential(dataDir)}` };
     const sent = await send(ports.backend, 'POST', '/push/send', admin, JSON.stringify({ topic: 'unmutednews', title: 'Kick-off', data: { click_action: 'chat' } }));
     expect(sent.json).toMatchObject({ delivered: 1 });
