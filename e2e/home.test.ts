@@ -4,8 +4,10 @@ import { AMIRA, atRest, backend, drag, drawer, drawerRow, feedPage, openDrawer, 
 const activeTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 const activeSlide = (page: Page) => page.locator('.kestrune-home-tabs .swiper-slide-active');
 /** A swipe that starts while the tabs still glide is ignored, as under a finger. */
+// The test build starts on the feed at once: the pager may still be on its way (its first frame is a
+// plain list), and counts as at rest only once it is there and still.
 const tabsAtRest = (page: Page) => expect.poll(() => page.locator('.kestrune-home-tabs').evaluate(
-  (el) => (el as HTMLElement & { swiper: { animating: boolean } }).swiper.animating)).toBe(false);
+  (el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating ?? true)).toBe(false);
 
 /**
  * Pulls the feed down until the refresher takes the pull. It joins the page after the first frame
