@@ -45,7 +45,8 @@ export async function dropDatabase(serverUrl: string, databaseUrl: string): Prom
 
 const USER = 'kestrune';
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now, as the system hands one out. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

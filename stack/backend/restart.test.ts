@@ -1,29 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTokenSigner, loadSigningKey, readAdminCredential } from '../tokens.ts';
-import { dropDatabase, makeDatabase } from './pgserver.ts';
+import { dropDatabase, freePort, makeDatabase } from './pgserver.ts';
 
 // The whole stack as `DATABASE_URL=postgres://… npm run stack` runs it: the backend as several
 // processes on PostgreSQL, in a process group of its own that a test can kill outright.
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WORKERS = 3;
 const onPostgres = process.env.KESTRUNE_TEST_ENGINE === 'postgres';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer { status: number; json: unknown }
 
