@@ -24,6 +24,10 @@ const queued = (page: Page) => page.evaluate(() => new Promise<number>((resolve)
 
 test('an error made offline reaches the error report once the connection is back', async ({ page, context, request }) => {
   await openHomeFeed(page, request);
+  // The app's start goes on after the first card (the database and sign-in code, the ripple): cut
+  // off, each of those loads fails, and its failure is a report of its own in the queue. This
+  // test is about the one error it raises, so it goes offline only once the start is over.
+  await page.waitForLoadState('networkidle');
   const stamp = Date.now();
   await raise(page, `online error ${stamp}`);
   await expect.poll(() => reported(request)).toContain(`online error ${stamp}`);
