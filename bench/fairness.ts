@@ -161,7 +161,7 @@ try {
   }
   const [listening, dribbling, partial] = phases.slice(1).map((p) => p.attacker!);
   const shares = [
-    ['listens past 100 refused and the connection closed', Number(listening!.listensAccepted) <= 100 && listening!.connectionClosed !== 'no'],
+    ['listens past 100 refused and the connection closed', Number(listening!.listensAccepted ?? 0) <= 100 && listening!.connectionClosed !== 'no'],
     ['dribbling connections all refused or closed', dribbling!.stillOpen === 0],
     ['partial-message websockets all closed', partial!.stillOpen === 0],
   ] as const;
