@@ -56,6 +56,13 @@ export class BaseModel {
    */
   async uploadPicture(file: PickedFile): Promise<string> {
     const res = await this.deps.http.postFile(this.baseurl + 'api/upload', 'file', file, await this.memberHeaders());
+    // Any answer with a "location" is taken, whatever its status; without one, a refusal by the
+    // backend (a 4xx: not a picture, too large) is told apart from a failure on the way.
+    if (res.status >= 400 && res.status < 500) {
+      let location: unknown;
+      try { location = (readJson(res) as { location?: unknown } | null)?.location; } catch { location = undefined; }
+      if (typeof location !== 'string') throw new UploadRefused(res.status);
+    }
     return v.parse(uploadAnswer, readJson(res)).location;
   }
 
@@ -66,5 +73,12 @@ export class BaseModel {
   async memberHeaders(): Promise<Headers | undefined> {
     const token = await this.deps.auth.idToken();
     return token === null ? undefined : { Authorization: `Bearer ${token}` };
+  }
+}
+
+/** The backend refused the file itself (415: not a picture, 413: too large, ...): trying again will not help. */
+export class UploadRefused extends Error {
+  constructor(readonly status: number) {
+    super(`upload refused with ${status}`);
   }
 }

@@ -1,4 +1,5 @@
 import type { RealtimeDatabase, Unsubscribe } from '../platform/database.ts';
+import { UploadRefused } from './basemodel.ts';
 import { readChatMessage, type ChatMessage } from './chatmessage.ts';
 import { dbpaths } from './dbpaths.ts';
 import type { FeedStore } from './feedstore.ts';
@@ -27,9 +28,17 @@ export type ChatRow =
     /** Arrived while the chat was open: the row grows in. */
     readonly fresh: boolean;
   }
-  | { readonly kind: 'upload'; readonly key: string; readonly failed: boolean };
+  | { readonly kind: 'upload'; readonly key: string; readonly failure?: UploadFailure };
 
-interface Upload { readonly key: string; failed: boolean; readonly run: () => Promise<void> }
+/** Why an upload did not become a message: the backend refused the file, or the upload failed on the way. */
+export type UploadFailure = 'not-a-picture' | 'too-large' | 'failed';
+
+interface Upload { readonly key: string; failure?: UploadFailure; readonly run: () => Promise<void> }
+
+function uploadFailure(error: unknown): UploadFailure {
+  if (!(error instanceof UploadRefused)) return 'failed';
+  return error.status === 415 ? 'not-a-picture' : error.status === 413 ? 'too-large' : 'failed';
+}
 
 /**
  * The chat as one screen shows it: every message under "messages" in key order (the order the
@@ -48,12 +57,20 @@ export class ChatFeed extends Observable {
   #pending = false;
   #rows: readonly ChatRow[] = [];
   #rowsVersion = -1;
-  #uploadCount = 0;
   /** Whether the database has sent anything yet; until then the rows are the ones kept on the phone. */
   #live = false;
   #kept = false;
 
-  constructor(private readonly database: RealtimeDatabase, private readonly log: (line: string) => void, private readonly memory?: ChatMemory) {
+  /**
+   * @param report where failures nobody planned for go (a refused message, an upload that failed on
+   *   the way): the app's error report
+   */
+  constructor(
+    private readonly database: RealtimeDatabase,
+    private readonly log: (line: string) => void,
+    private readonly memory?: ChatMemory,
+    private readonly report: (error: unknown) => void = () => {},
+  ) {
     super();
     const path = dbpaths.messages;
     this.#detach = [
@@ -104,6 +121,7 @@ export class ChatFeed extends Observable {
       this.#outgoing.delete(key);
     } catch (e) {
       this.log(`message ${key} not sent: ${String(e)}`);
+      this.report(e);
       const entry = this.#outgoing.get(key);
       if (entry !== undefined) entry.state = 'failed';
     }
@@ -118,25 +136,40 @@ export class ChatFeed extends Observable {
     void this.send({ ...entry.message, timestamp: Date.now() });
   }
 
-  /** A picture on its way: a placeholder row while `run` lasts, a retry row if it fails. */
-  upload(run: () => Promise<void>): void {
-    const entry: Upload = { key: `upload-${++this.#uploadCount}`, failed: false, run };
+  /**
+   * A picture on its way: a placeholder row, in time order among the messages, while `run` lasts;
+   * if it fails, the row says why and waits for a retry or its removal.
+   */
+  async upload(run: () => Promise<void>): Promise<void> {
+    const entry: Upload = { key: await this.database.newKey(dbpaths.messages), run };
     this.#uploads.push(entry);
     this.#runUpload(entry);
   }
 
   retryUpload(key: string): void {
     const entry = this.#uploads.find((u) => u.key === key);
-    if (entry === undefined || !entry.failed) return;
-    entry.failed = false;
+    if (entry?.failure !== 'failed') return;
+    entry.failure = undefined;
     this.#runUpload(entry);
+  }
+
+  removeUpload(key: string): void {
+    const at = this.#uploads.findIndex((u) => u.key === key && u.failure !== undefined);
+    if (at < 0) return;
+    this.#uploads.splice(at, 1);
+    this.#changed();
   }
 
   #runUpload(entry: Upload): void {
     this.#changed();
     entry.run().then(
       () => { this.#uploads.splice(this.#uploads.indexOf(entry), 1); },
-      (e: unknown) => { this.log(`picture upload failed: ${String(e)}`); entry.failed = true; },
+      (e: unknown) => {
+        this.log(`picture upload failed: ${String(e)}`);
+        entry.failure = uploadFailure(e);
+        // A file the backend refuses is the member's to change, not a fault of the app.
+        if (entry.failure === 'failed') this.report(e);
+      },
     ).finally(() => this.#changed());
   }
 
@@ -158,7 +191,12 @@ export class ChatFeed extends Observable {
       const out = waiting.get(key)!;
       rows.push({ kind: 'message', key, message: out.message, delivery: out.state, fresh: true });
     }
-    for (const u of this.#uploads) rows.push({ kind: 'upload', key: u.key, failed: u.failed });
+    // Each upload where it began, among the messages by key: a failed one does not stay below later messages.
+    for (const u of this.#uploads) {
+      let at = rows.length;
+      while (at > 0 && rows[at - 1]!.key > u.key) at -= 1;
+      rows.splice(at, 0, { kind: 'upload', key: u.key, failure: u.failure });
+    }
     this.#rows = rows;
     this.#rowsVersion = this.version;
     return rows;

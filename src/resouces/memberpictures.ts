@@ -29,7 +29,11 @@ const NONE: MemberPicture = { state: 'none' };
 export class MemberPictures extends Observable {
   readonly #known = new Map<string, MemberPicture>();
 
-  constructor(private readonly fetchMember: (uid: string) => Promise<Fans | undefined>, private readonly log: (line: string) => void) {
+  constructor(
+    private readonly fetchMember: (uid: string) => Promise<Fans | undefined>,
+    private readonly log: (line: string) => void,
+    private readonly report: (error: unknown) => void = () => {},
+  ) {
     super();
   }
 
@@ -50,6 +54,7 @@ export class MemberPictures extends Observable {
       (e: unknown) => {
         // A failed lookup shows no avatar, as a sender without a record does.
         this.log(`member ${uid} not found: ${String(e)}`);
+        this.report(e);
         this.#known.set(uid, NONE);
         this.notifyListeners();
       },

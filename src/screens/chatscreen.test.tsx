@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { ChatScreen } from './chatscreen.tsx';
+import { CHAT_KEPT, CHAT_WAITS_FOR_NETWORK, ChatScreen } from './chatscreen.tsx';
+import { FakeConnectivity } from '../platform/connectivity.fake.ts';
+import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import type { AuthUser } from '../platform/auth.ts';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
@@ -60,7 +62,7 @@ function type(text: string) {
 const stored = (database: FakeDatabase) => Object.values((database.valueAt('messages') ?? {}) as Record<string, Record<string, unknown>>);
 
 describe('the three states', () => {
-  it('shows only a spinner until the switch has been read, then the chat', async () => {
+  it('shows its title bar, bell and a spinner until the switch has been read, then the chat', async () => {
     const database = new FakeDatabase({ settings: { chat: true } });
     const onValue = database.onValue;
     let deliver: (() => void) | undefined;
@@ -71,13 +73,14 @@ describe('the three states', () => {
     const platform = fakePlatform({ http: quietBackend(), database });
     const { pages } = renderWithModel(<ChatScreen />, { platform });
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
-    expect(screen.queryByText('Kestrune Chats')).toBeNull();
-    // With no network the switch may never come: the back arrow is there all the same (phones
-    // without a system back action would be stuck on the spinner).
+    // Not a blank page: the screen says what it is, and its way back is there.
+    expect(screen.getByText('Kestrune Chats')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Mute chat notifications' })).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).toBeNull();
     fireEvent.click(screen.getByLabelText('Back'));
     expect(pages.pops).toBe(1);
     act(() => deliver!());
-    expect(await screen.findByText('Kestrune Chats')).toBeInTheDocument();
+    expect(await screen.findByRole('textbox', { name: 'Message' })).toBeInTheDocument();
   });
 
   it.each([
@@ -280,19 +283,37 @@ describe('pictures', () => {
 
   it.each([
     { name: 'an answer that is not JSON', reply: FakeHttp.json('<html>oops</html>', 500, 'text/html') },
-    { name: 'an answer without "location"', reply: FakeHttp.json({ error: 'too big' }, 413) },
+    { name: 'an answer without "location"', reply: FakeHttp.json({ error: 'busy' }, 503) },
     { name: 'a dropped connection', reply: new Error('network down') },
   ])('$name leaves a retry instead of the picture, and the retry uploads again', async ({ reply }) => {
     const http = quietBackend().reply(UPLOAD, reply);
     const { database, platform } = await openChat({ http });
     platform.imagePicker.next = { name: 'goal.jpg', data: new Blob(['x']) };
     fireEvent.click(screen.getByRole('button', { name: 'Send a picture' }));
-    const retry = await screen.findByRole('button', { name: /Upload failed/ });
+    expect(await screen.findByText('Upload failed')).toBeInTheDocument();
+    // A failure of the app's, not of the member's file: it reaches the error report.
+    await waitFor(() => expect(platform.reporting.captured.length).toBeGreaterThan(0));
+    const retry = screen.getByText('Retry', { exact: false }).closest('button')!;
     expect(stored(database)).toEqual([]);
     http.reply(UPLOAD, FakeHttp.json({ location: 'http://p/uploads/2.png' }));
     fireEvent.click(retry);
     await waitFor(() => expect(stored(database)).toHaveLength(1));
     expect(http.requests.filter((r) => r.url === UPLOAD)).toHaveLength(2);
+  });
+
+  it.each([
+    { status: 415, says: 'Not sent: this file is not a picture' },
+    { status: 413, says: 'Not sent: this picture is too large' },
+  ])('a file the backend refuses with $status says why, offers no retry, and can be removed', async ({ status, says }) => {
+    const http = quietBackend().reply(UPLOAD, FakeHttp.json({ error: 'refused' }, status));
+    const { platform } = await openChat({ http, tree: { settings: { chat: true }, messages: { '-K9': msg('u2', 'later') } } });
+    platform.imagePicker.next = { name: 'notes.pdf', data: new Blob(['x']) };
+    fireEvent.click(screen.getByRole('button', { name: 'Send a picture' }));
+    expect(await screen.findByText(says)).toBeInTheDocument();
+    expect(screen.queryByText('Retry', { exact: false })).toBeNull();
+    expect(platform.reporting.captured).toEqual([]);
+    fireEvent.click(screen.getByText('Remove', { exact: false }).closest('button')!);
+    await waitFor(() => expect(screen.queryByTestId('upload-placeholder')).toBeNull());
   });
 
   it('a cancelled picker uploads and shows nothing', async () => {
@@ -330,5 +351,100 @@ describe('the bell', () => {
     await act(async () => {});
     expect(platform.push.calls.filter((c) => c.includes('unmutedchat'))).toEqual([]);
     expect(screen.getByRole('button', { name: 'Mute chat notifications' })).toBeInTheDocument();
+  });
+});
+
+describe('what the chat keeps and tells', () => {
+  it('keeps the draft while the club switches the chat off and on', async () => {
+    const { database } = await openChat();
+    type('موعدنا عند البوابة ٤');
+    act(() => database.external('settings/chat', false));
+    expect(await screen.findByAltText('The chat is offline')).toBeInTheDocument();
+    act(() => database.external('settings/chat', true));
+    expect(await screen.findByRole('textbox', { name: 'Message' })).toHaveValue('موعدنا عند البوابة ٤');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('sends for the account before the member record is loaded, and with no account gives the text back and says why', async () => {
+    const first = await openChat();
+    first.model.user.userdata = undefined;
+    type('first');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(stored(first.database).map((m) => m.text)).toEqual(['first']));
+    first.unmount();
+
+    const signedOut = await openChat({ account: null });
+    type('second');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(field()).toHaveValue('second'));
+    expect(stored(signedOut.database)).toEqual([]);
+  });
+
+  it('a message the database refuses reaches the error report', async () => {
+    const database = new FakeDatabase({ settings: { chat: true }, messages: {} });
+    database.refusedWrites.add('messages');
+    const { platform } = await openChat({ database });
+    type('hello');
+    fireEvent.click(sendButton());
+    expect(await screen.findByRole('button', { name: /Not sent/ })).toBeInTheDocument();
+    await waitFor(() => expect(platform.reporting.captured).toHaveLength(1));
+  });
+
+  it('says it is loading until the first messages are in', async () => {
+    const database = new FakeDatabase({ settings: { chat: true }, messages: { '-K1': msg('u2', 'hi') } });
+    const onChildAdded = database.onChildAdded;
+    const whenLoaded = database.whenLoaded;
+    const waiting: (() => void)[] = [];
+    const deliver = () => { for (const run of waiting) run(); };
+    database.onChildAdded = (path, listener) => {
+      if (path !== 'messages') return onChildAdded(path, listener);
+      waiting.push(() => onChildAdded(path, listener));
+      return () => {};
+    };
+    database.whenLoaded = (path, listener) => {
+      waiting.push(() => whenLoaded(path, listener));
+      return () => {};
+    };
+    await openChat({ database });
+    expect(screen.getByLabelText('Loading messages')).toBeInTheDocument();
+    act(() => deliver());
+    expect(await screen.findByText('hi')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading messages')).toBeNull();
+  });
+
+  it('marks each text with its own language and direction', async () => {
+    await openChat({ tree: { settings: { chat: true }, messages: { '-K1': msg('u2', 'السلام عليكم، أنا عضوة جديدة!', { senderName: 'مريم' }), '-K2': msg('u3', 'See you at gate 4') } } });
+    const arabic = await screen.findByText('السلام عليكم، أنا عضوة جديدة!');
+    expect([arabic.getAttribute('lang'), arabic.getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    expect(screen.getByText('مريم')).toHaveAttribute('lang', 'ar');
+    const english = screen.getByText('See you at gate 4');
+    expect([english.getAttribute('lang'), english.getAttribute('dir')]).toEqual([null, 'auto']);
+  });
+
+  it.each([
+    { name: 'with the switch and messages kept: the kept messages, said to be saved, and a composer', kept: true },
+    { name: 'with nothing kept: says when it will open', kept: false },
+  ])('opened with no network $name', async ({ kept }) => {
+    const database = new FakeDatabase({ settings: { chat: true }, messages: { '-K1': msg('u2', 'kept hello') } }, { offline: true });
+    const deviceStore = new MemoryDeviceStore();
+    if (kept) {
+      await deviceStore.write('kestrune.chat.open', JSON.stringify({ v: 1, open: true }));
+      await deviceStore.write('kestrune.chat.member.u1', JSON.stringify({ v: 1, uid: 'u1', items: [{ key: '-K1', record: msg('u2', 'kept hello') }] }));
+    }
+    const platform = fakePlatform({ http: quietBackend(), database, deviceStore, connectivity: new FakeConnectivity(false), auth: new FakeAuthentication(AMIRA) });
+    const model = new Kestrune(platform, settings);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    renderWithModel(<VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}><ChatScreen /></VirtuosoMockContext.Provider>, { platform, model });
+    expect(await screen.findByText('Kestrune Chats')).toBeInTheDocument();
+    if (kept) {
+      expect(await screen.findByText('kept hello')).toBeInTheDocument();
+      expect(screen.getByText(CHAT_KEPT)).toBeInTheDocument();
+      expect(field()).toBeInTheDocument();
+    } else {
+      expect(await screen.findByText(CHAT_WAITS_FOR_NETWORK)).toBeInTheDocument();
+    }
+    act(() => database.reconnect());
+    expect(await screen.findByText('kept hello')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(CHAT_KEPT)).toBeNull());
   });
 });

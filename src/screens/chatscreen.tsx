@@ -1,8 +1,7 @@
-import { IonButtons, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { BackButton } from '../navigation/backbutton.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
 import type { PreferencesStore } from '../platform/preferences.ts';
@@ -14,6 +13,9 @@ import { dbpaths } from '../resouces/dbpaths.ts';
 import { MemberPictures, senderLookup } from '../resouces/memberpictures.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { ChatofflinePge } from './chatoofline.tsx';
+import { useReport } from '../resouces/reporthooks.tsx';
+import { useSnackBar } from '../widget/snackbar.ts';
+import { textLanguage } from '../widget/textlanguage.ts';
 import { MemberPicturesContext } from '../widget/userimage.tsx';
 import './chatscreen.css';
 
@@ -21,27 +23,34 @@ const CHAT_TOPIC = 'unmutedchat';
 
 /**
  * The chat screen's own state: whether the chat is open (loading until the switch under
- * "settings/chat" is first read), the bell, and the preferences store once it is open.
+ * "settings/chat" is first read, or as this phone read it last), the bell, and the preferences
+ * store once it is open.
  */
 function useChatScreenState(model: Kestrune) {
   const { database, preferences, push, log } = model.platform;
-  const [chat, setChat] = useState<{ loading: boolean; open: boolean }>({ loading: true, open: false });
+  const [chat, setChat] = useState<{ loading: boolean; open: boolean; live: boolean }>({ loading: true, open: false, live: false });
   const [unmuted, setUnmuted] = useState(true);
   const [store, setStore] = useState<PreferencesStore>();
 
   useEffect(() => {
+    // With no network the switch may not come for a long time: the value this phone read last
+    // stands in for it until then.
+    void model.feedStore.readChatOpen().then((kept) => {
+      if (kept !== undefined) setChat((c) => (c.live ? c : { loading: false, open: kept, live: false }));
+    });
     // The value is followed whether the switch is changed or created: a chat switched on for the
     // first time opens on every screen that shows it.
     const off = database.onValue(dbpaths.chatOpen, (value) => {
-      if (value === undefined) setChat({ loading: false, open: false });
-      else if (typeof value === 'boolean') setChat({ loading: false, open: value });
-      else log(`settings/chat is not a boolean: ${JSON.stringify(value)}`);
+      const open = value === undefined ? false : typeof value === 'boolean' ? value : undefined;
+      if (open === undefined) { log(`settings/chat is not a boolean: ${JSON.stringify(value)}`); return; }
+      setChat({ loading: false, open, live: true });
+      void model.feedStore.writeChatOpen(open);
     }, (e) => {
       log(`settings/chat cannot be read: ${e.message}`);
-      setChat((c) => (c.loading ? { loading: false, open: false } : c));
+      setChat((c) => (c.loading ? { loading: false, open: false, live: true } : c));
     });
     return off;
-  }, [database, log]);
+  }, [database, log, model]);
 
   useEffect(() => {
     let left = false;
@@ -65,23 +74,23 @@ function useChatScreenState(model: Kestrune) {
   return { ...chat, unmuted, toggleBell };
 }
 
+export const CHAT_WAITS_FOR_NETWORK = 'The chat opens once the network is back.';
+export const CHAT_KEPT = 'Saved on this phone: may be out of date.';
+export const CHAT_SIGN_IN = 'Sign in to send messages.';
+
 /** The group chat of all members: loading, offline, or the live list with its composer. */
 export function ChatScreen() {
   const model = useKestrune();
   const state = useChatScreenState(model);
-  const [pictures] = useState(() => new MemberPictures(senderLookup(model.url, model.platform), model.platform.log));
-  if (state.loading) {
-    return (
-      <IonPage>
-        {/* No title bar while loading; the way back stays, since with no network the switch may never come. */}
-        <IonButtons style={{ position: 'absolute', top: 'var(--ion-safe-area-top, 0px)', left: 4, zIndex: 1, height: 56 }}><BackButton /></IonButtons>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonPage>
-    );
-  }
-  if (!state.open) return <ChatofflinePge />;
+  const report = useReport();
+  const { connectivity } = model.platform;
+  const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
+  const [pictures] = useState(() => new MemberPictures(senderLookup(model.url, model.platform), model.platform.log,
+    // A lookup that fails with no network is no fault; one that fails online is.
+    (e) => { if (connectivity.online()) report(e); }));
+  // The draft belongs to the screen, not to the open chat: switched off and on, the chat keeps it.
+  const draft = useState('');
+  if (!state.loading && !state.open) return <ChatofflinePge />;
   return (
     <IonPage>
       <TitleBar title="Kestrune Chats" headerClassName={model.platform.os === 'ios' ? 'ion-no-border' : undefined} actions={
@@ -90,48 +99,67 @@ export function ChatScreen() {
               <IonIcon icon={state.unmuted ? notifications : notificationsOff} aria-hidden="true" />
             </button>
       } />
-      <MemberPicturesContext value={pictures}>
-        <OpenChat model={model} />
-      </MemberPicturesContext>
+      {state.loading ? (
+        <div className="kestrune-chat-body kestrune-chat-waiting">
+          {online ? <IonSpinner name="circular" aria-label="Loading" /> : <p role="status">{CHAT_WAITS_FOR_NETWORK}</p>}
+        </div>
+      ) : (
+        <MemberPicturesContext value={pictures}>
+          <OpenChat model={model} draft={draft} />
+        </MemberPicturesContext>
+      )}
     </IonPage>
   );
 }
 
-function OpenChat({ model }: { model: Kestrune }) {
+function OpenChat({ model, draft: [text, setText] }: { model: Kestrune; draft: [string, (text: string) => void] }) {
   const { platform } = model;
-  const [feed] = useState(() => new ChatFeed(platform.database, platform.log));
+  const report = useReport();
+  const snackBar = useSnackBar();
+  const uid = model.user.userdata?.uid ?? model.keptMember?.uid;
+  const [feed] = useState(() => new ChatFeed(platform.database, platform.log,
+    uid === undefined ? undefined : { uid, outbox: model.outbox, store: model.feedStore }, report));
   useEffect(() => () => feed.close(), [feed]);
   useSyncExternalStore(feed.subscribe, () => feed.version);
   const rows = feed.rows();
-  const [text, setText] = useState('');
-  const [composing, setComposing] = useState(false);
+  const [composing, setComposing] = useState(text.length > 0);
   const accountEmail = model.user.userdata?.email;
 
   // The sender's name and picture are the ones of the account's ID token, which the database rules
   // compare them with; sends keep the order they were made in.
   const [sending] = useState(() => ({ queue: Promise.resolve() }));
-  function _sendMessage(content: { messageText: string } | { imageUrl: string }): void {
-    const user = model.user.userdata;
-    if (user === undefined) return;
+  /** Writes the message for the signed-in account; false when there is none to write it for. */
+  async function _sendMessage(content: { messageText: string } | { imageUrl: string }): Promise<boolean> {
+    // The account, even before the member record has been loaded: the message is the account's.
+    const user = model.user.userdata ?? await platform.auth.currentUser() ?? undefined;
+    if (user === undefined) return false;
     const profile = platform.auth.tokenProfile().catch(() => null);
     sending.queue = sending.queue.then(async () => {
       const p = await profile;
       void feed.send(newChatMessage(p === null ? user : { ...user, ...p }, content, model.settings.defaultAvatarUrl, Date.now()));
     });
+    return true;
   }
 
   function _textMessageSubmitted(submitted: string): void {
     setComposing(false);
-    if (submitted.length > 0) _sendMessage({ messageText: submitted });
     setText('');
+    if (submitted.length === 0) return;
+    void _sendMessage({ messageText: submitted }).then((sent) => {
+      if (sent) return;
+      // Nobody to send it for: the text comes back, and the member is told why.
+      setText(submitted);
+      setComposing(true);
+      snackBar(CHAT_SIGN_IN);
+    });
   }
 
   async function pickPicture(): Promise<void> {
     const picked = await platform.imagePicker.pickFromGallery();
     if (picked === null) return;
-    feed.upload(async () => {
+    await feed.upload(async () => {
       const location = await model.service(BaseModel).uploadPicture(picked);
-      _sendMessage({ imageUrl: location });
+      if (!(await _sendMessage({ imageUrl: location }))) snackBar(CHAT_SIGN_IN);
     });
   }
 
@@ -141,25 +169,30 @@ function OpenChat({ model }: { model: Kestrune }) {
   const lastIsOwnOutgoing = last !== undefined && (last.kind === 'upload' || last.delivery === 'sending');
 
   function item(row: ChatRow) {
-    if (row.kind === 'upload') return <UploadPlaceholder failed={row.failed} onRetry={() => feed.retryUpload(row.key)} />;
+    if (row.kind === 'upload') return <UploadPlaceholder failure={row.failure} onRetry={() => feed.retryUpload(row.key)} onRemove={() => feed.removeUpload(row.key)} />;
     return <ChatMessageListItem row={row} own={isOwnMessage(row.message, accountEmail)} onRetry={retry} />;
   }
 
   return (
     <div className="kestrune-chat-body">
-      <Virtuoso
-        // Mounted again when the first messages arrive, so that it opens on the newest one.
-        key={rows.length === 0 ? 'empty' : 'filled'}
-        className="kestrune-chat-list"
-        data={rows}
-        computeItemKey={(_, row) => row.key}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        alignToBottom
-        // The reader at the bottom stays there as messages arrive; an own message is always followed.
-        followOutput={(atBottom) => (atBottom || lastIsOwnOutgoing ? 'auto' : false)}
-        increaseViewportBy={{ top: 600, bottom: 200 }}
-        itemContent={(_, row) => item(row)}
-      />
+      {feed.keptOnly ? <p role="status" className="kestrune-chat-kept">{CHAT_KEPT}</p> : null}
+      {rows.length === 0 && !feed.loaded
+        ? <div className="kestrune-chat-list kestrune-chat-waiting"><IonSpinner name="circular" aria-label="Loading messages" /></div>
+        : (
+          <Virtuoso
+            // Mounted again when the first messages arrive, so that it opens on the newest one.
+            key={rows.length === 0 ? 'empty' : 'filled'}
+            className="kestrune-chat-list"
+            data={rows}
+            computeItemKey={(_, row) => row.key}
+            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+            alignToBottom
+            // The reader at the bottom stays there as messages arrive; an own message is always followed.
+            followOutput={(atBottom) => (atBottom || lastIsOwnOutgoing ? 'auto' : false)}
+            increaseViewportBy={{ top: 600, bottom: 200 }}
+            itemContent={(_, row) => item(row)}
+          />
+        )}
       <div role="separator" style={{ height: 1, background: 'var(--kestrune-divider)', opacity: 0.3, flex: 'none' }} />
       {_buildTextComposer()}
     </div>
@@ -175,6 +208,7 @@ function OpenChat({ model }: { model: Kestrune }) {
         </button>
         <input
           className="kestrune-chat-field" aria-label="Message" placeholder="Send a message" enterKeyHint="send" value={text}
+          {...textLanguage(text)}
           onChange={(e) => { setText(e.target.value); setComposing(e.target.value.length > 0); }}
           onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); _textMessageSubmitted(text); } }}
         />

@@ -1,7 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmark, imageOutline, refresh, time } from 'ionicons/icons';
+import { alertCircleOutline, checkmark, close, imageOutline, refresh, time } from 'ionicons/icons';
 import { memo, useState, type CSSProperties } from 'react';
-import type { ChatRow } from '../resouces/chatfeed.ts';
+import type { ChatRow, UploadFailure } from '../resouces/chatfeed.ts';
+import { textLanguage } from './textlanguage.ts';
 import { UserImage } from './userimage.tsx';
 import './chatmessagelistitem.css';
 import './picture_spinner.css';
@@ -21,9 +22,10 @@ export const ChatMessageListItem = memo(function ChatMessageListItem({ row, own,
   const { message } = row;
   const column = (
     <div className={`kestrune-chat-column ${own ? 'own' : ''}`}>
-      <span className="kestrune-chat-name">{message.senderName}</span>
+      <span className="kestrune-chat-name" {...textLanguage(message.senderName)}>{message.senderName}</span>
       <div className="kestrune-chat-bubble">
-        {message.imageUrl !== undefined ? <ChatPicture url={message.imageUrl} /> : <span className="kestrune-chat-text">{message.text}</span>}
+        {/* Each text in its own language and direction: an Arabic message runs right to left. */}
+        {message.imageUrl !== undefined ? <ChatPicture url={message.imageUrl} /> : <span className="kestrune-chat-text" {...textLanguage(message.text)}>{message.text}</span>}
       </div>
       {own ? <DeliveryMark delivery={row.delivery} onRetry={() => onRetry(row.key)} /> : null}
     </div>
@@ -94,18 +96,34 @@ function ChatPicture({ url }: { url: string }) {
   );
 }
 
-/** A picture still uploading, or an upload that failed and waits for a retry. */
-export function UploadPlaceholder({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+/** A picture still uploading, or an upload that failed: why, a retry where one can help, and a way to drop it. */
+export function UploadPlaceholder({ failure, onRetry, onRemove }: { failure?: UploadFailure; onRetry: () => void; onRemove: () => void }) {
   return (
     <div className="kestrune-chat-row" data-testid="upload-placeholder">
       <div className="kestrune-chat-column own">
-        <div className="kestrune-chat-bubble" style={{ width: 250, height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {failed
-            ? <button type="button" className="kestrune-chat-delivery failed" onClick={onRetry}><IonIcon icon={refresh} aria-hidden="true" /> Upload failed · Retry</button>
-            : <IonSpinner name="circular" aria-label="Uploading picture" />}
+        <div className="kestrune-chat-bubble kestrune-chat-upload">
+          {failure === undefined
+            ? <IonSpinner name="circular" aria-label="Uploading picture" className="kestrune-chat-upload-spinner" />
+            : (
+              <>
+                <span className="kestrune-chat-delivery failed" role="alert">{uploadFailureText[failure]}</span>
+                <span style={{ display: 'flex', gap: 16 }}>
+                  {failure === 'failed'
+                    ? <button type="button" className="kestrune-chat-delivery failed" onClick={onRetry}><IonIcon icon={refresh} aria-hidden="true" /> Retry</button>
+                    : null}
+                  <button type="button" className="kestrune-chat-delivery" onClick={onRemove}><IonIcon icon={close} aria-hidden="true" /> Remove</button>
+                </span>
+              </>
+            )}
         </div>
       </div>
       <span style={{ width: 48, flex: 'none' }} />
     </div>
   );
 }
+
+export const uploadFailureText: Readonly<Record<UploadFailure, string>> = {
+  'not-a-picture': 'Not sent: this file is not a picture',
+  'too-large': 'Not sent: this picture is too large',
+  failed: 'Upload failed',
+};
