@@ -14,6 +14,7 @@ import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
 import { useNewsComments } from './snglenewspage_comments.ts';
+import { textLanguage } from '../widget/textlanguage.ts';
 
 /** Shown when a like or unlike could not be sent; the count has been put back. */
 export const LIKE_NOT_SENT = 'No connection: your like was not saved';
@@ -145,10 +146,10 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
       <IonContent scrollEvents onIonScroll={() => composer.current?.blur()}>
         {/* The composer floats over the end of the body: the end space clears its whole height. */}
         <div style={{ paddingBottom: COMPOSER_HEIGHT + 10 }}>
-          <h1 className="rtl" style={{ color: 'white', fontSize: 20, margin: '10px 13px 0 0', fontWeight: 'normal' }}>{news.title}</h1>
+          <h1 className="rtl" lang={textLanguage(news.title).lang} style={{ color: 'white', fontSize: 20, margin: '10px 13px 0 0', fontWeight: 'normal' }}>{news.title}</h1>
           {media}
           <div style={{ height: 70 }} />
-          <p className="rtl" style={{ color: 'white', fontSize: 13, margin: 10, whiteSpace: 'pre-wrap' }}>{news.body}</p>
+          <p className="rtl" lang={textLanguage(news.body).lang} style={{ color: 'white', fontSize: 13, margin: 10, whiteSpace: 'pre-wrap' }}>{news.body}</p>
           <hr style={{ margin: 0, border: 0, borderTop: '1px solid var(--kestrune-divider, white)' }} />
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '8px 0' }}>
             <button type="button" onClick={toggleLike} aria-pressed={news.liked} style={entryStyle}>

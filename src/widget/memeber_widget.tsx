@@ -1,6 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import type { Fans } from '../resouces/fans.ts';
 import { CachedImage, LOGO } from './cachedimage.tsx';
+import { textLanguage } from './textlanguage.ts';
 import './memeber_widget.css';
 
 /** Which tab a row is drawn for. */
@@ -67,7 +68,7 @@ export const MemberWidget = memo(function MemberWidget({ member, kind, stripe }:
       {kind === 'fans' ? <FansAvatar src={member.profilepic} /> : <PlainAvatar src={member.profilepic} />}
       <span style={{ width: 10 }} />
       <span className="kestrune-member-text">
-        <span className="kestrune-member-name">{listName(member.displayname ?? '')}</span>
+        <span className="kestrune-member-name" {...textLanguage(member.displayname)}>{listName(member.displayname ?? '')}</span>
         <span className="kestrune-member-position">{member.position ?? ''}</span>
       </span>
       <span style={{ flex: '1 1 auto' }} />

@@ -1,4 +1,5 @@
 import type { Notifications } from '../resouces/meetinginvitation.ts';
+import { textLanguage } from './textlanguage.ts';
 
 /** One row of the meeting list: the title on a rounded card, right to left; a tap opens it. */
 export function Notificationwidget({ notifications, onTap }: { notifications: Notifications; onTap: () => void }) {
@@ -11,7 +12,7 @@ export function Notificationwidget({ notifications, onTap }: { notifications: No
         background: 'var(--kestrune-primary)', color: 'var(--kestrune-gold)', fontSize: 18, textAlign: 'right', font: 'inherit',
         fontWeight: 600, cursor: 'pointer',
       }}>
-      <span style={{ fontSize: 18 }}>{title}</span>
+      <span style={{ fontSize: 18 }} lang={textLanguage(title).lang}>{title}</span>
     </button>
   );
 }

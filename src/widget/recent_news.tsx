@@ -5,6 +5,7 @@ import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
 import { CachedImage } from './cachedimage.tsx';
 import { moving, useLater } from './later.ts';
+import { textLanguage } from './textlanguage.ts';
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
 export function Recentnews({ pictures, priority = false }: { pictures: readonly string[]; priority?: boolean }) {
@@ -59,6 +60,7 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
       )}
       <div
         className="rtl"
+        lang={textLanguage(news.title).lang}
         style={{
           flex: 1, minWidth: 0, color: 'white', fontSize: 16, marginRight: 10,
           display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis',

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+import { readStackConfig } from '../stack/config.ts';
+import { asAdmin } from './stackadmin.ts';
+import { AMIRA, openLogin, signIn, still } from './support.ts';
+
+const stack = readStackConfig();
+
+test('an Arabic chat message runs right to left in its own right-aligned text box, marked as Arabic', async ({ page, request }, testInfo) => {
+  const text = 'السلام عليكم، أنا عضوة جديدة!';
+  // Written as Omar's phone would, under a key after every seeded one.
+  const key = `-Z${Date.now()}`;
+  const put = await request.put(`http://127.0.0.1:${stack.dbPort}/messages/${key}.json?ns=${stack.projectId}`, {
+    headers: asAdmin(),
+    data: { uid: 'demo-omar-0002', text, email: 'omar@kestrune.test', senderName: 'عمر', senderPhotoUrl: 'http://127.0.0.1/x.png', timestamp: Date.now() },
+  });
+  expect(put.ok()).toBe(true);
+  await openLogin(page, request);
+  await signIn(page, AMIRA.email, AMIRA.password);
+  await page.goBack();
+  await page.locator('ion-menu').getByRole('button', { name: 'Chat', exact: true }).tap();
+  const box = page.getByTestId('received-message').filter({ hasText: text }).locator('.kestrune-chat-text');
+  await expect(box).toBeVisible();
+  const layout = await box.evaluate((el) => {
+    const node = el.firstChild!;
+    const char = (i: number) => { const r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1); return r.getBoundingClientRect(); };
+    const whole = document.createRange();
+    whole.selectNodeContents(el);
+    const style = getComputedStyle(el);
+    const inner = el.getBoundingClientRect().right - parseFloat(style.paddingRight);
+    return {
+      lang: el.closest('[lang]')?.getAttribute('lang'),
+      direction: style.direction,
+      // The "!" that ends the sentence stands at its left end, where an Arabic reader finishes.
+      bangLeftOfFirstLetter: char(node.textContent!.length - 1).left < char(0).left,
+      rightAligned: Math.abs(whole.getBoundingClientRect().right - inner) < 1.5,
+    };
+  });
+  expect(layout).toEqual({ lang: 'ar', direction: 'rtl', bangLeftOfFirstLetter: true, rightAligned: true });
+  await expect(page.getByTestId('received-message').filter({ hasText: text }).getByText('عمر')).toHaveAttribute('lang', 'ar');
+  await still(page, testInfo.outputPath('chat-arabic.png'));
+});
