@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
+import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { asAdmin } from './stackadmin.ts';
 import { AMIRA, openLogin, signIn, still } from './support.ts';
 
@@ -7,11 +8,11 @@ const stack = readStackConfig();
 
 test('an Arabic chat message runs right to left in its own right-aligned text box, marked as Arabic', async ({ page, request }, testInfo) => {
   const text = 'السلام عليكم، أنا عضوة جديدة!';
-  // Written as Omar's phone would, under a key after every seeded one.
-  const key = `-Z${Date.now()}`;
+  // Written as a new member's phone would, under a key made as the database client makes one.
+  const key = pushKeyGenerator()();
   const put = await request.put(`http://127.0.0.1:${stack.dbPort}/messages/${key}.json?ns=${stack.projectId}`, {
     headers: asAdmin(),
-    data: { uid: 'demo-omar-0002', text, email: 'omar@kestrune.test', senderName: 'عمر', senderPhotoUrl: 'http://127.0.0.1/x.png', timestamp: Date.now() },
+    data: { uid: 'demo-maryam-0099', text, email: 'maryam@kestrune.test', senderName: 'مريم', senderPhotoUrl: 'http://127.0.0.1/x.png', timestamp: Date.now() },
   });
   expect(put.ok()).toBe(true);
   await openLogin(page, request);
@@ -36,6 +37,6 @@ test('an Arabic chat message runs right to left in its own right-aligned text bo
     };
   });
   expect(layout).toEqual({ lang: 'ar', direction: 'rtl', bangLeftOfFirstLetter: true, rightAligned: true });
-  await expect(page.getByTestId('received-message').filter({ hasText: text }).getByText('عمر')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByTestId('received-message').filter({ hasText: text }).getByText('مريم')).toHaveAttribute('lang', 'ar');
   await still(page, testInfo.outputPath('chat-arabic.png'));
 });

@@ -46,6 +46,10 @@ test('an answer and a message made offline are kept through a restart and sent o
   await page.close();
   await context.setOffline(true);
   const offline = await context.newPage();
+  // Chromium reports a page opened with the network off as online until it is told again; a phone
+  // says offline from the start.
+  const cdp = await context.newCDPSession(offline);
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await offline.goto(`${shell}?nosplash`);
   await fromDrawer(offline, 'Announcement');
   await expect(offline.getByText('Saved on this phone: may be out of date.')).toBeVisible();
