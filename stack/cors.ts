@@ -63,13 +63,18 @@ export function gateFor(config: StackConfig, port: () => number, { methods, expo
   };
 }
 
-/** The gate as the first hook of a Fastify service; preflights end here. */
+/**
+ * The gate as the first hook of a Fastify service; preflights end here. A hook with a callback,
+ * not an async one: it runs at every request, and a promise per request is a cost of its own.
+ */
 export function guardFastify(app: FastifyInstance, gate: Gate, refuse: (r: Refusal) => unknown): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const refusal = gate.check(request.headers);
-    if (refusal !== null) return reply.code(refusal.status).send(refuse(refusal));
+    // A hook that answers does not call done: the request goes no further.
+    if (refusal !== null) { void reply.code(refusal.status).send(refuse(refusal)); return; }
     const preflight = request.method === 'OPTIONS';
-    reply.headers(gate.headers(request.headers, preflight));
-    if (preflight) return reply.code(204).send();
+    if (request.headers.origin !== undefined) reply.headers(gate.headers(request.headers, preflight));
+    if (preflight) { void reply.code(204).send(); return; }
+    done();
   });
 }

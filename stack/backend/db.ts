@@ -8,13 +8,21 @@ export type Db = Kysely<Schema>;
 export interface OpenDatabase {
   readonly db: Db;
   readonly engine: Engine;
+  /**
+   * The feed's counter (feed_version), read now: the one query of the public feed's hot path, so
+   * it skips the query builder. SQLite: one prepared statement. PostgreSQL: a connection of its
+   * own with the statement prepared on it, so a read is a bind and an execute, never a parse and
+   * a plan, and never waits behind the pool's other queries.
+   */
+  feedVersion(): Promise<number>;
   close(): Promise<void>;
 }
 
 /**
- * Connections each backend process keeps to PostgreSQL. The feed's hot path shares one counter
- * read among all its waiting requests, so a few cover a process; the server's connection limit
- * (100 by default) must hold this times the number of processes.
+ * Connections each backend process keeps to PostgreSQL for its queries, beside the one of the
+ * feed's counter. The feed's hot path shares one counter read among all its waiting requests and
+ * builds pages rarely, so a few cover a process; the server's connection limit (100 by default)
+ * must hold this plus one, times the number of processes.
  */
 const POOL_SIZE = 4;
 
@@ -45,7 +53,11 @@ function cachedStatements(file: Database.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string): { db: Db; legacySteps: number } {
+interface Opened { db: Db; legacySteps: number; feedVersion: () => Promise<number>; close: () => Promise<void> }
+
+const FEED_VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1';
+
+function openSqlite(file: string): Opened {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -54,15 +66,32 @@ function openSqlite(file: string): { db: Db; legacySteps: number } {
   // The first stack counted its schema steps in user_version instead of naming them in a table.
   const named = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get() !== undefined;
   const legacySteps = named ? 0 : (sqlite.pragma('user_version', { simple: true }) as number);
-  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) }), legacySteps };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  // Prepared at the first read: the table exists only once the schema is up to date.
+  let counter: Statement<[], number> | undefined;
+  const feedVersion = () => {
+    try {
+      counter ??= sqlite.prepare<[], number>(FEED_VERSION_SQL).pluck();
+      return Promise.resolve(Number(counter.get()));
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  };
+  return { db, legacySteps, feedVersion, close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string): Opened {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes });
+  // One connection, kept by a pool of one so that a connection the server dropped is replaced.
+  const counterPool = new pg.Pool({ connectionString: url, max: 1, types: pgTypes });
   // An idle connection the server drops (a restart, a failover) is replaced at the next query;
   // without a listener its error would end the process.
-  pool.on('error', (err) => { console.error('club backend: an idle database connection failed:', err.message); });
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  for (const p of [pool, counterPool]) p.on('error', (err) => { console.error('club backend: an idle database connection failed:', err.message); });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Named: pg prepares it once on the connection and then only binds and runs it.
+  const query = { name: 'feed_version', text: FEED_VERSION_SQL, rowMode: 'array' as const };
+  const feedVersion = () => counterPool.query<[number]>(query).then((r) => Number(r.rows[0]![0]));
+  return { db, legacySteps: 0, feedVersion, close: async () => { await Promise.all([db.destroy(), counterPool.end()]); } };
 }
 
 /**
@@ -90,14 +119,14 @@ async function migrate(db: Db, engine: Engine, legacySteps: number): Promise<voi
  */
 export async function openDatabase({ databaseUrl, sqliteFile, prepare }: { databaseUrl: string | undefined; sqliteFile: string; prepare: boolean }): Promise<OpenDatabase> {
   const engine: Engine = databaseUrl === undefined ? 'sqlite' : 'postgres';
-  const { db, legacySteps } = databaseUrl === undefined ? openSqlite(sqliteFile) : { db: openPostgres(databaseUrl), legacySteps: 0 };
+  const { db, legacySteps, feedVersion, close } = databaseUrl === undefined ? openSqlite(sqliteFile) : openPostgres(databaseUrl);
   try {
     if (prepare) await migrate(db, engine, legacySteps);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, feedVersion, close };
 }
 
 /** A transaction that lost a race to another one and may simply run again. */

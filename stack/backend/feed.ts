@@ -29,8 +29,8 @@ export interface FeedItem {
 
 export interface FeedPage {
   readonly items: readonly FeedItem[];
-  /** `{"data": items}` as sent. */
-  readonly json: string;
+  /** `{"data": items}` as sent, encoded once: a string would be measured and encoded at every answer. */
+  readonly body: Buffer;
 }
 
 /** Pages kept at once: the first pages of each filter are what is read; deep pages come and go. */
@@ -47,17 +47,18 @@ const KEPT_PAGES = 256;
 export class FeedPages {
   readonly #db: Db;
   readonly #base: () => string;
-  readonly #versionQuery;
+  readonly #counter: () => Promise<number>;
   #reading: Promise<number> | null = null;
   #next: Promise<number> | null = null;
   /** The counter the kept pages belong to; pages of an older one are dropped. */
   #version = -1;
   readonly #pages = new Map<string, Promise<FeedPage>>();
 
-  constructor(db: Db, baseUrl: () => string) {
+  /** `counter`: a read of feed_version that starts when called (OpenDatabase.feedVersion). */
+  constructor(db: Db, counter: () => Promise<number>, baseUrl: () => string) {
     this.#db = db;
+    this.#counter = counter;
     this.#base = baseUrl;
-    this.#versionQuery = db.selectFrom('feed_version').select('version').where('id', '=', 1).compile();
   }
 
   /** A read of the counter that starts no earlier than this call. */
@@ -72,7 +73,7 @@ export class FeedPages {
   }
 
   #readVersion(): Promise<number> {
-    const reading = this.#db.executeQuery(this.#versionQuery).then((r) => Number(r.rows[0]!.version));
+    const reading = this.#counter();
     this.#reading = reading;
     const done = () => { if (this.#reading === reading) this.#reading = null; };
     reading.then(done, done);
@@ -126,6 +127,6 @@ export class FeedPages {
       created_at: n.created_at,
       updated_at: n.updated_at,
     }));
-    return { items, json: JSON.stringify({ data: items }) };
+    return { items, body: Buffer.from(JSON.stringify({ data: items })) };
   }
 }

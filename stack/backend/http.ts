@@ -5,6 +5,8 @@ import type { Db } from './db.ts';
 /** What every route set of the backend is built from. */
 export interface BackendDeps {
   readonly db: Db;
+  /** The feed's counter, read now (OpenDatabase.feedVersion). */
+  readonly feedVersion: () => Promise<number>;
   readonly tokens: TokenSigner;
   /** The folder served under /storage/: seeded artwork. */
   readonly storageDir: string;

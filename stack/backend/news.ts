@@ -32,12 +32,12 @@ function readFeedQuery(query: Query): { page: number; filter: FeedFilter } {
   };
 }
 
-export const newsRoutes = ({ db, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const pages = new FeedPages(db, baseUrl);
+export const newsRoutes = ({ db, feedVersion, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
+  const pages = new FeedPages(db, feedVersion, baseUrl);
 
   app.get<{ Querystring: Query }>('/api/allnews', async (request, reply) => {
     const { page, filter } = readFeedQuery(request.query);
-    return reply.type('application/json; charset=utf-8').send((await pages.page(page, filter)).json);
+    return reply.type('application/json; charset=utf-8').send((await pages.page(page, filter)).body);
   });
 
   // The member's own feed: the public page with the member's likes, both read for this request.

@@ -78,7 +78,7 @@ export async function startBackend({ config, tokens, adminCredential }: StackCon
   const database = await databaseOf(config, false);
   const { db } = database;
   let port = config.backendPort;
-  const deps: BackendDeps = { db, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
+  const deps: BackendDeps = { db, feedVersion: database.feedVersion, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
   let app: FastifyInstance | undefined;
   try {
     app = buildApp(config, socket === undefined ? () => port : null);
