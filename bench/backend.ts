@@ -1,9 +1,13 @@
 /**
  * The club backend under load: GET of the feed's first page (what every app start and every
  * pull-to-refresh asks for) at 1, 16, 64 and 256 clients, for SQLite in one process, PostgreSQL
- * in one process, and PostgreSQL with the backend's processes (KESTRUNE_BACKEND_WORKERS, or one
- * per core). PostgreSQL is a temporary server of its own (Debian's initdb and pg_ctl). The load
- * comes from BENCH_LOADGEN processes (default 4) beside the backend's. Run with `npm run bench:backend`.
+ * in one process, and PostgreSQL with the backend's processes. PostgreSQL is a temporary server
+ * of its own (Debian's initdb and pg_ctl). The load comes from BENCH_LOADGEN processes (default 4)
+ * on the same cores as the backend's, so the processes are one per core left to the backend
+ * (cores minus load processes), not the backend's own default of one per core, which would put
+ * more busy processes than cores on the machine; KESTRUNE_BACKEND_WORKERS sets them. Each level
+ * prints the load generator's CPU (a process near 100 % of a core limits the figure itself) and
+ * the machine's load average. Run with `npm run bench:backend`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
@@ -14,13 +18,15 @@ const PATH = 'api/allnews?page=1';
 const LEVELS = [1, 16, 64, 256];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOADGEN = Number(process.env.BENCH_LOADGEN ?? 4);
-const WORKERS = Number(process.env.KESTRUNE_BACKEND_WORKERS || availableParallelism());
+const CORES = availableParallelism();
+const WORKERS = Number(process.env.KESTRUNE_BACKEND_WORKERS || Math.max(1, CORES - LOADGEN));
 
 const tsx = { execArgv: ['--import', 'tsx'] };
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 
-interface Level { clients: number; rate: number; p50: number; p99: number }
+/** `loadCpu`: the busiest load process's CPU, as a share of one core. */
+interface Level { clients: number; rate: number; p50: number; p99: number; loadCpu: number; loadavg: string }
 
 async function startServer(options: { postgres?: string; workers?: number }): Promise<{ url: string; server: ChildProcess }> {
   const server = fork(new URL('./backend-server.ts', import.meta.url), [JSON.stringify(options)], tsx);
@@ -44,19 +50,22 @@ async function level(url: string, clients: number): Promise<Level> {
   if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients`);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
-  return { clients, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    clients, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99),
+    loadCpu: Math.max(...results.map((r) => r.cpu)), loadavg: loadavg()[0]!.toFixed(1),
+  };
 }
 
 async function measure(title: string, options: { postgres?: string; workers?: number }): Promise<Level[]> {
   const { url, server } = await startServer(options);
   try {
     console.log(`\n${title} (load average before: ${load()})`);
-    console.log('clients  requests/s   p50 ms   p99 ms');
+    console.log('clients  requests/s   p50 ms   p99 ms   load process CPU   load average');
     const levels: Level[] = [];
     for (const clients of LEVELS) {
       const l = await level(new URL(PATH, url).toString(), clients);
       levels.push(l);
-      console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}`);
+      console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}  ${`${(l.loadCpu * 100).toFixed(0)} %`.padStart(17)}  ${l.loadavg.padStart(13)}`);
     }
     return levels;
   } finally {
@@ -66,7 +75,10 @@ async function measure(title: string, options: { postgres?: string; workers?: nu
   }
 }
 
-console.log(`GET /${PATH}, ${SECONDS} s per level, keep-alive, load from up to ${LOADGEN} processes; ${availableParallelism()} cores`);
+console.log(`GET /${PATH}, ${SECONDS} s per level, keep-alive, load from up to ${LOADGEN} processes; ${CORES} cores`);
+console.log(process.env.KESTRUNE_BACKEND_WORKERS
+  ? `backend processes on PostgreSQL: ${WORKERS}, as KESTRUNE_BACKEND_WORKERS sets`
+  : `backend processes on PostgreSQL: ${WORKERS}, the ${CORES} cores less the ${LOADGEN} load processes (KESTRUNE_BACKEND_WORKERS sets them)`);
 const postgres = await startTemporaryPostgres();
 try {
   const sqlite = await measure('SQLite, one process', {});

@@ -5,7 +5,8 @@ import { Agent, get } from 'node:http';
  * the next request as soon as the last answer is in, for `seconds`; answers the latencies.
  */
 export interface LoadOrder { url: string; clients: number; seconds: number; warmup: number }
-export interface LoadResult { latencies: number[]; elapsed: number; failures: number }
+/** `cpu`: this process's CPU time over the measured time, as a share of one core. */
+export interface LoadResult { latencies: number[]; elapsed: number; failures: number; cpu: number }
 
 function once(agent: Agent, url: URL): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -24,6 +25,7 @@ process.once('message', (order: LoadOrder) => {
     const latencies: number[] = [];
     let failures = 0;
     const start = performance.now();
+    const cpuStart = process.cpuUsage();
     const end = start + order.seconds * 1000;
     await Promise.all(Array.from({ length: order.clients }, async () => {
       while (performance.now() < end) {
@@ -37,7 +39,9 @@ process.once('message', (order: LoadOrder) => {
       }
     }));
     const elapsed = (performance.now() - start) / 1000;
+    const used = process.cpuUsage(cpuStart);
     agent.destroy();
-    process.send!({ latencies, elapsed, failures } satisfies LoadResult, () => process.exit(0));
+    const cpu = (used.user + used.system) / 1e6 / elapsed;
+    process.send!({ latencies, elapsed, failures, cpu } satisfies LoadResult, () => process.exit(0));
   })();
 });
