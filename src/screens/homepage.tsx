@@ -30,6 +30,8 @@ const COLLAPSE_RANGE = 324 - 56 - 48;
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
 
+export const LOAD_MORE_FAILED = 'Couldn\'t load more news. Tap to retry';
+
 const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
 
 type Moving = NonNullable<typeof moving.now>;
@@ -213,6 +215,13 @@ export function Myhomepage() {
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}
+          {extras && state.loadFailed(homeTabs[tab]!.list) && (
+            // The next page failed: reaching the end again asks again, and so does a tap here.
+            <button type="button" className="kestrune-load-retry" disabled={state.loading(homeTabs[tab]!.list)}
+              onClick={() => void state._onLoad(tab)}>
+              {LOAD_MORE_FAILED}
+            </button>
+          )}
           {extras && (
             <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
               onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>

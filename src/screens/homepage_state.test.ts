@@ -192,6 +192,30 @@ describe('loading the next page', () => {
     expect(ids('all')).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    { failure: 'a refused connection', answer: new Error('connection refused') },
+    { failure: 'a 500', answer: FakeHttp.json({ error: 'broken' }, 500) },
+  ])('marks the tab after $failure, asks for the same page at the next load, and clears the mark once it arrives', async ({ answer }) => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2`, answer);
+    const { state, ids } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(3);
+    expect([state.loadFailed('all'), state.loadFailed('news'), ids('all')]).toEqual([true, false, [1]]);
+    http.reply(`${FEED}2`, page(2));
+    await state._onLoad(3);
+    expect(http.urls().slice(5)).toEqual([`GET ${FEED}2`, `GET ${FEED}2`]);
+    expect([state.loadFailed('all'), ids('all')]).toEqual([false, [1, 2]]);
+  });
+
+  it('forgets a failed load at a refresh, which starts the list again', async () => {
+    const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2`, new Error('offline'));
+    const { state } = setup(http);
+    await state._onRefresh();
+    await state._onLoad(3);
+    await state._onRefresh();
+    expect(state.loadFailed('all')).toBe(false);
+  });
+
   it('reports a failed load and keeps the list', async () => {
     const http = new FakeHttp().reply(`${FEED}*`, page(1)).reply(`${FEED}2`, new Error('offline'));
     const { state, ids, raised } = setup(http);

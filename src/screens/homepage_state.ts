@@ -67,6 +67,8 @@ export class MyhomepageState extends Observable {
   // Each refresh starts a new generation; loads from an older one are dropped when they land.
   #generation = 0;
   readonly #loading = new Set<TabList>();
+  // Tabs whose last next-page request failed: their list ends with a way to ask again.
+  #failed = new Set<TabList>();
 
   /**
    * @param newsService a fresh news service for each refresh
@@ -98,6 +100,7 @@ export class MyhomepageState extends Observable {
     const generation = ++this.#generation;
     this.#pages = { all: 1, video: 1, articles: 1, news: 1 };
     this.#loading.clear();
+    if (this.#failed.size > 0) { this.#failed = new Set(); this.notifyListeners(); }
     // The first refresh goes out for the member signed in last, without waiting for the session;
     // later ones ask the session who is signed in. Either way the lists kept for that member
     // show at once, in place of another member's.
@@ -169,9 +172,20 @@ export class MyhomepageState extends Observable {
     this.notifyListeners();
   }
 
+  /** Whether the last request for this tab's next page failed (refused, unreachable, an error answer). */
+  loadFailed(list: TabList): boolean {
+    return this.#failed.has(list);
+  }
+
+  /** Whether this tab's next page is on its way. */
+  loading(list: TabList): boolean {
+    return this.#loading.has(list);
+  }
+
   /**
    * The next page of one tab, appended when it lands. One load per tab at a time; a load that a
-   * refresh overtook is dropped, since its page belongs to the list the refresh replaced.
+   * refresh overtook is dropped, since its page belongs to the list the refresh replaced. A page
+   * that fails is not counted: the next load asks for it again.
    */
   async _onLoad(index: number): Promise<void> {
     const tab = homeTabs[index];
@@ -183,19 +197,24 @@ export class MyhomepageState extends Observable {
     const generation = this.#generation;
     const page = this.#pages[tab.list] + 1;
     this.#loading.add(tab.list);
+    this.notifyListeners();
+    let failed = true;
     try {
-      const { items } = await service.readFeedPage(page, tab.filter);
-      if (generation !== this.#generation) return;
-      // Counted once it has arrived, empty or not: a failed page is asked for again next time.
+      const { status, items } = await service.readFeedPage(page, tab.filter);
+      if (generation !== this.#generation || status !== 200) return;
+      failed = false;
+      // Counted once it has arrived, empty or not.
       this.#pages[tab.list] = page;
-      if (items.length > 0) {
-        this.lists = { ...this.lists, [tab.list]: [...(this.lists[tab.list] ?? []), ...items] };
-        this.notifyListeners();
-      }
+      if (items.length > 0) this.lists = { ...this.lists, [tab.list]: [...(this.lists[tab.list] ?? []), ...items] };
     } catch (error) {
       this.raise(error);
     } finally {
-      if (generation === this.#generation) this.#loading.delete(tab.list);
+      if (generation === this.#generation) {
+        this.#loading.delete(tab.list);
+        if (failed) this.#failed.add(tab.list);
+        else this.#failed.delete(tab.list);
+        this.notifyListeners();
+      }
     }
   }
 }
