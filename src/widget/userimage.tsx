@@ -1,13 +1,16 @@
+import { IonSpinner } from '@ionic/react';
 import { createContext, use, useEffect, useState, useSyncExternalStore } from 'react';
 import type { MemberPictures } from '../resouces/memberpictures.ts';
+import './userimage.css';
 
 export const MemberPicturesContext = createContext<MemberPictures | null>(null);
 
 const SIZE = 40;
 
 /**
- * A sender's round avatar: nothing until the member record is known, the member's picture once it
- * is, and the page background in the circle when the picture fails to load.
+ * A sender's round avatar: a disc with a progress indicator while the member record is asked for
+ * and while the picture loads, the member's picture once it has, nothing for a member without one,
+ * and the page background in the circle when the picture fails to load.
  */
 export function UserImage({ uid }: { uid: string | undefined }) {
   const pictures = use(MemberPicturesContext);
@@ -15,15 +18,21 @@ export function UserImage({ uid }: { uid: string | undefined }) {
   const picture = useSyncExternalStore(pictures.subscribe, () => (uid === undefined ? undefined : pictures.picture(uid)));
   useEffect(() => { if (uid !== undefined) pictures.want(uid); }, [pictures, uid]);
   const [failedUrl, setFailedUrl] = useState<string>();
+  const [loadedSrc, setLoadedSrc] = useState<string>();
   const box = { width: SIZE, height: SIZE, flex: 'none' } as const;
-  if (picture?.state !== 'known') return <span data-testid="no-avatar" style={box} />;
-  const failed = failedUrl === picture.url;
+  if (picture === undefined || picture.state === 'none') return <span data-testid="no-avatar" style={box} />;
+  const spinner = <IonSpinner name="circular" aria-hidden="true" data-testid="avatar-loading" className="kestrune-avatar-spinner" />;
+  if (picture.state === 'unknown') return <span className="kestrune-avatar">{spinner}</span>;
+  const src = failedUrl === picture.url ? 'assets/images/bg.png' : picture.url;
   return (
-    <img
-      src={failed ? 'assets/images/bg.png' : picture.url}
-      alt="" data-testid="avatar" decoding="async" loading="lazy" width={SIZE} height={SIZE}
-      onError={() => setFailedUrl(picture.url)}
-      style={{ ...box, borderRadius: '50%', objectFit: 'cover', background: '#444' }}
-    />
+    <span className="kestrune-avatar">
+      <img
+        src={src}
+        alt="" data-testid="avatar" decoding="async" loading="lazy" width={SIZE} height={SIZE}
+        onLoad={() => setLoadedSrc(src)}
+        onError={() => { if (src === picture.url) setFailedUrl(picture.url); else setLoadedSrc(src); }}
+      />
+      {loadedSrc !== src && spinner}
+    </span>
   );
 }
