@@ -1,15 +1,16 @@
+import { waitFor } from '@testing-library/react';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { settings } from '../base/buildsettings.ts';
+import { modelStarted, settle } from '../test/helpers.ts';
 import { Kestrune } from './appmodel.ts';
 import type { ChatMessage } from './chatmessage.ts';
 import { Outbox } from './outbox.ts';
 
 const API = settings.backendUrl + 'api/';
-const settle = async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
 const backend = () => new FakeHttp()
   .reply(`${API}allnews?page=1`, FakeHttp.json({ data: [] }))
   .reply(`${API}allnews/u1?page=1`, FakeHttp.json({ data: [] }))
@@ -24,7 +25,7 @@ const MESSAGE: ChatMessage = { uid: 'u1', text: 'السلام عليكم', email
 /** One run of the app on the same phone (the same device store), against a database online or not. */
 async function run(store: MemoryDeviceStore, database: FakeDatabase) {
   const model = new Kestrune(fakePlatform({ http: backend(), auth: new FakeAuthentication({ uid: 'u1' }), database, deviceStore: store }), settings);
-  await settle();
+  await modelStarted(model);
   return model;
 }
 
@@ -64,7 +65,7 @@ describe('what a member does offline survives a restart', () => {
     const store = new MemoryDeviceStore();
     const offline = new FakeDatabase({}, { offline: true });
     void new Outbox(store, offline, () => {}).sendMessage('-K1', MESSAGE);
-    await settle();
+    await waitFor(() => expect(store.values.has('kestrune.outbox')).toBe(true));
 
     const online = new FakeDatabase({ messages: stored });
     const model = await run(store, online);
@@ -79,7 +80,7 @@ describe('what a member does offline survives a restart', () => {
   it('another member signed in on the same phone sends nothing of the first one\'s', async () => {
     const store = new MemoryDeviceStore();
     void new Outbox(store, new FakeDatabase({}, { offline: true }), () => {}).sendMessage('-K1', MESSAGE);
-    await settle();
+    await waitFor(() => expect(store.values.has('kestrune.outbox')).toBe(true));
     const outbox = new Outbox(store, new FakeDatabase(), () => {});
     await outbox.flush('u2');
     expect([outbox.messages('u2'), outbox.messages('u1').map((m) => m.key)]).toEqual([[], ['-K1']]);
@@ -110,7 +111,7 @@ describe('invitations at a start with no network', () => {
     expect(model.notifications.map((n) => n.notificationtitle)).toEqual(['لقاء الجماهير', 'Away trip']);
     const kept = model.notifications[0];
     db.reconnect();
-    await settle();
+    await waitFor(() => expect(model.invitationsConfirmed).toBe(true));
     expect([model.invitationsConfirmed, model.notifications.map((n) => n.key)]).toEqual([true, ['k1']]);
     // The kept entry's place now holds the database's record.
     expect(model.notifications[0]).not.toBe(kept);
@@ -123,6 +124,7 @@ describe('invitations at a start with no network', () => {
     let notices = 0;
     model.subscribe(() => { notices += 1; });
     db.reconnect();
+    await waitFor(() => expect(model.notifications).toHaveLength(30));
     await settle();
     expect([model.notifications.length, notices]).toEqual([30, 1]);
   });

@@ -6,6 +6,7 @@ import { Kestrune } from '../resouces/appmodel.ts';
 import { orderLink } from '../resouces/orderlink.ts';
 import { readProduct, type Product } from '../resouces/product.ts';
 import { settings } from '../base/buildsettings.ts';
+import { modelStarted, settle, toastMessages } from '../test/helpers.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { cardProductName, priceText } from '../widget/shopping_widget.tsx';
 import { gridCellRatio, MyBag } from './bag.tsx';
@@ -24,13 +25,13 @@ async function sheet(p: Product, options: { delivery?: number; launcher?: FakeLa
   const database = new FakeDatabase({ settings: options.delivery === undefined ? {} : { delivery: options.delivery } });
   const platform = fakePlatform({ http: quietBackend(), database, launcher: options.launcher });
   const model = new Kestrune(platform, settings);
-  await new Promise((r) => setTimeout(r, 10));
+  await modelStarted(model);
   const onClose = vi.fn();
   const rendered = renderWithModel(<ProductDetailsPage product={p} onClose={onClose} />, { platform, model });
   const select = rendered.container.querySelector('ion-select') as HTMLIonSelectElement;
   const orderButton = () => screen.getByText('Order Now!').closest('ion-button') as HTMLIonButtonElement;
   const choose = (value: string) => act(() => { select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true })); });
-  const order = async () => { fireEvent.click(orderButton()); await act(async () => { await new Promise((r) => setTimeout(r, 10)); }); };
+  const order = async () => { fireEvent.click(orderButton()); await settle(); };
   return { ...rendered, select, orderButton, choose, order, onClose };
 }
 
@@ -64,7 +65,7 @@ describe('the store grid', () => {
     const model = new Kestrune(platform, settings);
     renderWithModel(<MyBag />, { platform, model });
     expect(screen.queryAllByText('Buy Now')).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 10));
+    await modelStarted(model);
     act(() => { database.external('products/p1', { name: 'Home Jersey', price: 249, images: [PICTURE] }); });
     expect(await screen.findByText('Home Jersey')).toBeInTheDocument();
     expect(screen.getByText('AED 249')).toBeInTheDocument();
@@ -98,7 +99,7 @@ describe('the product sheet', () => {
     await choose('L');
     expect(select.value).toBe('L');
     await order();
-    expect(launcher.opened).toHaveLength(1);
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(messageOf(launcher.opened[0]!)).toBe(`Hi,I need this Home Jersey Size L ${PICTURE}`);
     expect(launcher.opened[0]!.startsWith(`${settings.whatsappEndpoint}send?phone=971501234567&text=`)).toBe(true);
   });
@@ -124,16 +125,16 @@ describe('the product sheet', () => {
     const launcher = new FakeLauncher();
     const { order } = await sheet(product({ name: 'Cap', images: [PICTURE], size: ['58'] }), { launcher });
     await order();
+    await waitFor(() => expect(toastMessages()).toContain(ORDERING_UNAVAILABLE));
     expect(launcher.asked).toEqual([]);
-    await waitFor(() => expect([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)).toContain(ORDERING_UNAVAILABLE));
   });
 
   it('a link the phone cannot open leaves the sheet as it was and goes to the debug log', async () => {
     const launcher = new FakeLauncher(() => false);
     const { order, platform } = await sheet(product({ name: 'Cap', images: [PICTURE], size: ['58'] }), { delivery: 971501234567, launcher });
     await order();
+    await waitFor(() => expect(platform.log.lines.filter((l) => l.startsWith('Could not launch '))).toEqual([`Could not launch ${launcher.asked[0]}`]));
     expect(launcher.opened).toEqual([]);
-    expect(platform.log.lines.filter((l) => l.startsWith('Could not launch '))).toEqual([`Could not launch ${launcher.asked[0]}`]);
   });
 });
 

@@ -12,6 +12,7 @@ import { FakePreferences } from '../platform/preferences.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { quietBackend } from './homepage.fixture.ts';
 import { settings } from '../base/buildsettings.ts';
+import { modelStarted } from '../test/helpers.ts';
 import { renderWithModel } from '../test/render.tsx';
 
 globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
@@ -44,7 +45,7 @@ async function openChat(options: Options = {}) {
     auth: options.auth ?? new FakeAuthentication(account === null ? undefined : account),
   });
   const model = new Kestrune(platform, settings);
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await modelStarted(model);
   const before = http.requests.length;
   const rendered = renderWithModel(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}><ChatScreen /></VirtuosoMockContext.Provider>,

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { authError } from '../platform/auth.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { settle } from '../test/helpers.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './authfixtures.ts';
 import { LoginPage } from './login_page.tsx';
@@ -22,7 +23,7 @@ async function type(label: string, text: string) {
 }
 
 /** Lets a report that was sent reach the fake (the reporting client is made asynchronously). */
-const reportsArrived = () => new Promise((resolve) => setTimeout(resolve, 0));
+const reportsArrived = settle;
 
 // Ionic's buttons keep their native button in a shadow root: those are found by their text.
 const tap = (name: string) => fireEvent.click(screen.queryByRole('button', { name }) ?? screen.getByText(name));

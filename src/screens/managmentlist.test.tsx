@@ -6,6 +6,7 @@ import { FakeHttp } from '../platform/http.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import type { Fans } from '../resouces/fans.ts';
 import { settings } from '../base/buildsettings.ts';
+import { modelStarted } from '../test/helpers.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { listName, MemberWidget } from '../widget/memeber_widget.tsx';
 import { quietBackend } from './homepage.fixture.ts';
@@ -23,7 +24,7 @@ const mocked = (ui: ReactElement) => <VirtuosoMockContext.Provider value={{ view
 async function open(members: readonly Fans[]) {
   const platform = fakePlatform({ http: quietBackend() });
   const model = new Kestrune(platform, settings);
-  await new Promise((r) => setTimeout(r, 10));
+  await modelStarted(model);
   model.fanslist = members;
   const rendered = renderWithModel(mocked(<Managementlist />), { platform, model });
   const view = (label: string) => rendered.container.querySelectorAll<HTMLElement>('.kestrune-members-tabview')[['All', 'Management', 'Fans'].indexOf(label)]!;

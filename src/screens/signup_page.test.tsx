@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { authErrorCode } from '../platform/auth.ts';
 import { authError } from '../platform/auth.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
+import { settle } from '../test/helpers.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { quietBackend } from './authfixtures.ts';
 import { SignUpPage } from './signup_page.tsx';
@@ -52,7 +53,7 @@ it.each([
   await waitFor(() => expect(messages).toEqual(['Loading....', want]));
   expect(changePage).not.toHaveBeenCalled();
   // Only a failure that is not the member's doing goes to the error report.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
   expect(platform.reporting.captured.map(authErrorCode)).toEqual(reported ? [code] : []);
 });
 
@@ -80,7 +81,7 @@ describe('+Google', () => {
     tap('+Google');
     await waitFor(() => expect(messages).toEqual(['Loading....', 'Please try again']));
     expect(model.user.islogged).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(platform.reporting.captured.map((e) => (e as Error).message)).toEqual(reported);
   });
 

@@ -7,7 +7,7 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { api, quietBackend } from './authfixtures.ts';
 import { UserDetails } from './user_profile.tsx';
-import { toastMessages } from '../test/helpers.ts';
+import { dismissToast, settle, toastMessages } from '../test/helpers.ts';
 
 const UID = 'amira';
 const PICTURE = { name: 'me.png', data: new Blob(['png']) };
@@ -23,11 +23,6 @@ function setup({ member = {}, prepare = () => {}, launcher }: {
   return renderWithModel(<UserDetails />, { platform });
 }
 
-/** Dismisses the toast on screen once it is up: a dismiss while it still comes in is ignored. */
-const dismissToast = () => waitFor(async () => {
-  const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
-  expect(await act(() => toast?.dismiss() ?? Promise.resolve(false))).toBe(true);
-});
 const rowTitles = () => [...document.querySelectorAll('ion-item ion-label')].map((l) => l.textContent);
 const tap = (name: string) => fireEvent.click(screen.getByText(name));
 const memberLoaded = (r: { model: { user: { fans?: unknown } } }) => waitFor(() => expect(r.model.user.fans).toBeDefined());
@@ -140,7 +135,7 @@ describe('changing the picture', () => {
     await waitFor(() => expect(r.platform.http.requests.some((q) => q.file !== undefined)).toBe(true));
     // The member keeps the letter avatar and is never told the picture was stored.
     await dismissToast();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(toastMessages()).not.toContain('Profile Pic Updated..');
     expect(screen.getByTestId('letter-avatar')).toBeInTheDocument();
     await waitFor(() => expect(r.platform.reporting.captured).toHaveLength(1));

@@ -18,7 +18,7 @@ export async function unhandledDuring(run: () => Promise<void>): Promise<unknown
   try {
     await run();
     // Node reports an unhandled rejection only after the microtasks of its turn have run.
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 0));
   } finally {
     unhandled.stop();
   }

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { settle } from '../test/helpers.ts';
 import { usePictureAddress } from './cachedimage.tsx';
 
-// jsdom loads no pictures: this stand-in fails or loads each address as the test says.
+// jsdom loads no pictures: this stand-in fails or loads each address as the test says, once the
+// code that asked for it has run to its end (as a browser answers after the current task).
 let reachable = false;
 const probed: string[] = [];
 class ProbeImage {
@@ -9,7 +11,7 @@ class ProbeImage {
   onload: (() => void) | null = null;
   set src(address: string) {
     probed.push(address);
-    setTimeout(() => (reachable ? this.onload?.() : this.onerror?.()), 0);
+    queueMicrotask(() => (reachable ? this.onload?.() : this.onerror?.()));
   }
 }
 
@@ -18,7 +20,6 @@ function Icon({ src }: { src: string }) {
 }
 
 const address = () => screen.getByTestId('icon').getAttribute('data-address');
-const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
 const online = () => act(() => { window.dispatchEvent(new Event('online')); });
 
 describe('a picture that failed offline', () => {
