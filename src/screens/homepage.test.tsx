@@ -15,6 +15,7 @@ import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { Myhomepage } from './homepage.tsx';
 import { FEED, quietBackend } from './homepage.fixture.ts';
+import { modelStarted, settle } from '../test/helpers.ts';
 import { watchUnhandled } from '../test/unhandled.ts';
 // Loaded with the tests, not inside a wait: the feed imports these when a match is live or a
 // notice is tapped, and a loaded machine can take longer to prepare them than a wait lasts.
@@ -30,7 +31,7 @@ async function start(options: { signedIn?: boolean; platform?: FakePlatform } = 
     http: quietBackend(), auth: new FakeAuthentication(options.signedIn === true ? { uid: 'u1' } : undefined),
   });
   const model = new Kestrune(platform, settings);
-  await new Promise((r) => setTimeout(r, 20));
+  await modelStarted(model);
   model.user.islogged = options.signedIn === true;
   const before = platform.http.requests.length;
   const rendered = renderWithModel(
@@ -69,7 +70,7 @@ describe('the home feed', () => {
     try {
       const http = quietBackend();
       const model = new Kestrune(fakePlatform({ http }), settings);
-      await new Promise((r) => setTimeout(r, 20));
+      await modelStarted(model);
       http.reply(`${FEED}*`, new Error('offline'));
       renderWithModel(<Myhomepage />, { platform: model.platform as FakePlatform, model });
       await waitFor(() => expect(screen.getAllByText('Nothing here yet. Pull down to refresh.')).toHaveLength(4));
@@ -100,9 +101,14 @@ describe('the home feed', () => {
   ])('a tapped notice with $data opens $want', async ({ data, want }) => {
     const { pages, platform } = await start();
     platform.push.tap(data);
-    if (want.length > 0) await waitFor(() => expect(pages.pushed).toHaveLength(want.length));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(pages.pushedNames()).toEqual(want);
+    // A second notice, tapped after it, that opens a page of its own: once that page is there,
+    // whatever the first tap was going to open has had its turn (the pages load in any order).
+    const [marker, markerPage] = want.includes('ChatScreen') ? [{ click_action: 'pushnoti' }, 'Notificationlist'] : [{ click_action: 'chat' }, 'ChatScreen'];
+    platform.push.tap(marker);
+    const opened = () => pages.pushedNames().sort();
+    await waitFor(() => expect(opened()).toEqual([...want, markerPage].sort()));
+    await settle();
+    expect(opened()).toEqual([...want, markerPage].sort());
   });
 
   it('a tapped reminder opens the meeting list and, once it has arrived, the invitation it names', async () => {
@@ -135,7 +141,7 @@ describe('the home feed', () => {
     });
     // The model's own sign-in follow-up applies topics too; only the home screen's part is looked at here.
     const model = new Kestrune(platform, settings);
-    await new Promise((r) => setTimeout(r, 20));
+    await modelStarted(model);
     platform.push.calls.length = 0;
     renderWithModel(<Myhomepage />, { platform, model });
     await waitFor(() => expect(platform.push.calls.filter((c) => c !== 'token')).toEqual(want));
@@ -191,7 +197,7 @@ describe('the feed kept on the phone', () => {
     const http = quietBackend().reply(`${settings.backendUrl}api/member/u1`, FakeHttp.json({ uid: 'u1', displayname: 'Amira' }));
     const platform = fakePlatform({ http, deviceStore, auth: new FakeAuthentication({ uid: 'u1' }) });
     const model = new Kestrune(platform, settings);
-    await new Promise((r) => setTimeout(r, 0));
+    await modelStarted(model);
     // Nothing awaited between the render and the look: what shows is the first frame.
     renderWithModel(<Myhomepage />, { platform, model });
     expect(screen.getByText('خبر أميرة')).toBeInTheDocument();
@@ -212,7 +218,7 @@ describe('the feed kept on the phone', () => {
     Object.assign(http, { arrived: (url: string) => (url === `${FEED}1` ? early : undefined) });
     const platform = fakePlatform({ http });
     const model = new Kestrune(platform, settings);
-    await new Promise((r) => setTimeout(r, 0));
+    await modelStarted(model);
     renderWithModel(<Myhomepage />, { platform, model });
     expect(screen.getByText('خبر وصل مبكرا')).toBeInTheDocument();
   });
@@ -222,11 +228,20 @@ describe('the feed and the connection', () => {
   it('is fetched again by itself a moment after the connection returns, and not while it is gone', async () => {
     const { feedRequests, platform } = await start();
     await waitFor(() => expect(feedRequests()).toHaveLength(5));
-    platform.connectivity.set(false);
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(feedRequests()).toHaveLength(5);
-    platform.connectivity.set(true);
-    await waitFor(() => expect(feedRequests()).toHaveLength(10), { timeout: 3000 });
+    // The moment is counted on a clock of the test's own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldClearNativeTimers: true });
+    try {
+      platform.connectivity.set(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(feedRequests()).toHaveLength(5);
+      platform.connectivity.set(true);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(feedRequests()).toHaveLength(5);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(10), { timeout: 30_000 });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(feedRequests().slice(5)).toEqual(feedRequests().slice(0, 5));
   });
 });
@@ -235,7 +250,7 @@ describe('the first frame of the home feed', () => {
   it('leaves out the drawer, the refresher and the list-end loader until it is drawn; a tap on Menu brings the drawer at once', async () => {
     const notYet = { drawn() {}, done: new Promise<void>(() => {}) };
     const { container } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), firstDraw: notYet }) });
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(container.querySelectorAll('ion-menu, ion-refresher, ion-infinite-scroll')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     await waitFor(() => expect(container.querySelector('ion-menu')).not.toBeNull());
@@ -248,7 +263,7 @@ describe('the first frame of the home feed', () => {
       home: 'Kestrune', away: 'Falcons', competition: 'Pro League', kickoff: 1, status: 'halftime', homescore: 2, awayscore: 0,
     } } });
     const { pages } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), database, firstDraw: gate }) });
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(screen.queryByRole('button', { name: /Open the match/ })).toBeNull();
     drawn();
     // The whole feed is built before the strip joins it: on a loaded machine that takes a while.

@@ -13,7 +13,7 @@ import { NO_CALENDAR, NOT_SAVED, THANKS, Appnotifications } from './notification
 import { KEPT_INVITATIONS, NO_INVITATIONS, Notificationlist, OFFLINE_INVITATIONS } from './notifications_list.tsx';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
 import { FakeConnectivity } from '../platform/connectivity.fake.ts';
-import { toastMessages } from '../test/helpers.ts';
+import { dismissToast, toastMessages } from '../test/helpers.ts';
 
 const RECORD = {
   notificationtitle: 'Derby night', home: 'http://b/home.png', away: 'http://b/away.png', location: 'Gate 4',
@@ -92,7 +92,7 @@ describe('the invitation', () => {
     await waitFor(() => expect(database.calls.filter((c) => c.endsWith('{"read":true}'))).toHaveLength(2));
   });
 
-  it('a refused answer takes the thanks back: a failure message, and the question returns', { timeout: 10_000 }, async () => {
+  it('a refused answer takes the thanks back: a failure message, and the question returns', async () => {
     const { database, invitation } = open();
     const update = database.update;
     database.update = async (path, values) => {
@@ -100,9 +100,13 @@ describe('the invitation', () => {
       return update(path, values);
     };
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
-    // The failure waits its turn behind the 4-second thanks.
+    // The failure waits its turn behind the 4-second thanks, and shows once the thanks has gone.
     await waitFor(() => expect(toastMessages()).toContain(THANKS));
-    await waitFor(() => expect(toastMessages()).toContain(NOT_SAVED), { timeout: 6000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Yes' })).toBeInTheDocument());
+    expect(toastMessages()).toEqual([THANKS]);
+    expect((document.querySelector('ion-toast') as HTMLIonToastElement).duration).toBe(4000);
+    await dismissToast();
+    await waitFor(() => expect(toastMessages()).toContain(NOT_SAVED));
     expect(screen.getByRole('button', { name: 'Yes' })).toBeInTheDocument();
     expect(invitation.replay).toBe(false);
     expect(database.valueAt(`${PATH}/replay`)).toBeUndefined();
