@@ -199,14 +199,11 @@ describe('the database stand-in', () => {
       await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
       return { frames, ws, closed, send: (msg) => ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg)) };
     }
-    const answerTo = async (frames: unknown[], r: number): Promise<{ s: string; d: unknown }> => {
-      for (let i = 0; i < 200; i++) {
-        const f = frames.find((x) => (x as { d?: { r?: number } }).d?.r === r) as { d: { b: { s: string; d: unknown } } } | undefined;
-        if (f !== undefined) return f.d.b;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error(`no answer to request ${r}`);
-    };
+    const answerTo = (frames: unknown[], r: number): Promise<{ s: string; d: unknown }> => vi.waitFor(() => {
+      const f = frames.find((x) => (x as { d?: { r?: number } }).d?.r === r) as { d: { b: { s: string; d: unknown } } } | undefined;
+      if (f === undefined) throw new Error(`no answer to request ${r}`);
+      return f.d.b;
+    }, { timeout: 60_000, interval: 10 });
 
     it('refuses "owner" after a member\'s own token, and keeps the member\'s rights only', async () => {
       const { frames, send, ws } = await open();

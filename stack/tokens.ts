@@ -61,20 +61,21 @@ export function hasAdminCredential(header: string | undefined, credential: strin
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
-export function createTokenSigner(key: Buffer, projectId: string): TokenSigner {
+/** `now` is the clock the tokens' times are read from (tests of token ages move it on). */
+export function createTokenSigner(key: Buffer, projectId: string, now: () => number = Date.now): TokenSigner {
   const sign = (data: string) => createHmac('sha256', key).update(data).digest();
   return {
     issue(claims, lifetimeSeconds = 3600) {
-      const now = Math.floor(Date.now() / 1000);
+      const issuedAt = Math.floor(now() / 1000);
       const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
       const payload = b64url(JSON.stringify({
         iss: `https://securetoken.google.com/${projectId}`,
         aud: projectId,
-        auth_time: now,
+        auth_time: issuedAt,
         user_id: claims.uid,
         sub: claims.uid,
-        iat: now,
-        exp: now + lifetimeSeconds,
+        iat: issuedAt,
+        exp: issuedAt + lifetimeSeconds,
         ...(claims.email === undefined ? {} : { email: claims.email, email_verified: false }),
         ...(claims.name === undefined ? {} : { name: claims.name }),
         ...(claims.picture === undefined ? {} : { picture: claims.picture }),
@@ -91,7 +92,7 @@ export function createTokenSigner(key: Buffer, projectId: string): TokenSigner {
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       try {
         const p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-        if (typeof p.sub !== 'string' || typeof p.exp !== 'number' || p.exp * 1000 < Date.now()) return null;
+        if (typeof p.sub !== 'string' || typeof p.exp !== 'number' || p.exp * 1000 < now()) return null;
         const fb = p.firebase as { sign_in_provider?: unknown } | undefined;
         return {
           uid: p.sub,

@@ -40,7 +40,7 @@ describe('e-mail accounts', () => {
     expect([user.displayName, user.photoURL]).toEqual(['Sara Ali', 'http://127.0.0.1:5080/storage/uploads/s.png']);
 
     const before = await user.getIdTokenResult();
-    await new Promise((r) => setTimeout(r, 1100)); // tokens count whole seconds
+    skew += 1000; // tokens count whole seconds: the next one is a second younger
     const after = await user.getIdTokenResult(true);
     expect(after.token).not.toBe(before.token);
     expect(after.claims.name).toBe('Sara Ali');
@@ -222,7 +222,7 @@ describe('accounts as the service keeps them', () => {
     await sendPasswordResetEmail(phone.auth, email);
     await sendPasswordResetEmail(phone.auth, email);
     const [older, newer] = (await outbox()).filter((m) => m.to === email);
-    await new Promise((r) => setTimeout(r, 1100)); // ID tokens count whole seconds
+    skew += 1000; // ID tokens count whole seconds: the reset comes a second after the session began
     await confirmPasswordReset(newClient().auth, newer!.oobCode, 'second-pass');
     expect(await codeOf(confirmPasswordReset(newClient().auth, older!.oobCode, 'third-pass'))).toBe('auth/invalid-action-code');
     // The phone's session began before the reset: its refresh token is expired, and the SDK signs it out.

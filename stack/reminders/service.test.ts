@@ -63,7 +63,7 @@ const remind = (stack: Stack, uid: string, key: string) => http(stack, 'POST', '
 // Whole stacks start and stop here: on a loaded machine that takes a while.
 const SLOW = 90_000;
 const settled = async (stack: Stack, count: number) => {
-  await expect.poll(async () => ((await http(stack, 'GET', '/reminders')).json.reminders as { state: string }[]).filter((r) => r.state === 'done').length, { timeout: 20_000 }).toBe(count);
+  await expect.poll(async () => ((await http(stack, 'GET', '/reminders')).json.reminders as { state: string }[]).filter((r) => r.state === 'done').length, { timeout: 60_000 }).toBe(count);
   return (await http(stack, 'GET', '/reminders')).json.reminders as { uid: string; outcome: string }[];
 };
 

@@ -23,17 +23,14 @@ beforeAll(async () => { s = await startStandIns(); });
 afterEach(async () => { for (const c of open.splice(0)) await c.close(); });
 afterAll(async () => { await s.close(); });
 
-/** Resolves once `predicate` holds for the collected items, failing after a few seconds. */
-function until<T>(items: T[], predicate: (items: T[]) => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (predicate(items)) resolve();
-      else if (Date.now() - started > 5000) reject(new Error(`timed out waiting for ${what}; got ${JSON.stringify(items)}`));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
+/**
+ * Resolves once `predicate` holds for the collected items. A bound, not a speed goal: on a busy
+ * machine the events may take many seconds; only a failing test waits that long.
+ */
+async function until<T>(items: T[], predicate: (items: T[]) => boolean, what: string): Promise<void> {
+  await vi.waitFor(() => {
+    if (!predicate(items)) throw new Error(`still waiting for ${what}; got ${JSON.stringify(items)}`);
+  }, { timeout: 60_000, interval: 10 });
 }
 
 async function signedIn(index: number): Promise<Client> {
@@ -264,11 +261,6 @@ describe('the wire', () => {
     await set(ref(c.db, 'lab/presence'), 'here');
     await c.close();
     open.splice(open.indexOf(c), 1);
-    let value: unknown = 'here';
-    for (let i = 0; i < 100 && value !== 'gone'; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      value = (await s.rest('GET', '/lab/presence.json')).json;
-    }
-    expect(value).toBe('gone');
+    await expect.poll(async () => (await s.rest('GET', '/lab/presence.json')).json, { timeout: 60_000, interval: 20 }).toBe('gone');
   });
 });

@@ -8,7 +8,7 @@ import { startAuth } from '../auth/server.ts';
 import { readStackConfig, type StackConfig } from '../config.ts';
 import type { RunningService } from '../service.ts';
 import { createTokenSigner, loadAdminCredential, loadSigningKey, type TokenSigner } from '../tokens.ts';
-import { startDatabase } from './server.ts';
+import { startDatabase, type RunningDatabase } from './server.ts';
 import type { ShareLimits } from './shares.ts';
 
 /**
@@ -21,7 +21,7 @@ export interface StandIns {
   /** The data folder's administrator credential. */
   readonly adminCredential: string;
   readonly auth: RunningService;
-  database: RunningService;
+  database: RunningDatabase;
   /** Stops the database stand-in and starts it again on the same port and data folder. */
   restartDatabase(): Promise<void>;
   /** A REST call on the database; `credential` defaults to the administrator's. */
@@ -36,7 +36,7 @@ export interface StandIns {
 export async function startStandIns({ limits, now }: { limits?: ShareLimits; now?: () => number } = {}): Promise<StandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-stack-'));
   const base = readStackConfig({ dataDir, authPort: 0, dbPort: 0, backendPort: 0 });
-  const tokens = createTokenSigner(loadSigningKey(dataDir), base.projectId);
+  const tokens = createTokenSigner(loadSigningKey(dataDir), base.projectId, now);
   const adminCredential = loadAdminCredential(dataDir);
   const auth = await startAuth({ config: base, tokens, adminCredential }, { now });
   let config = { ...base, authPort: auth.port };

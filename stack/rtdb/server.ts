@@ -84,7 +84,12 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-export async function startDatabase(ctx: StackContext, limits?: ShareLimits): Promise<RunningService> {
+/** The database stand-in, with the websocket connections it counts as open (its tests wait on them). */
+export interface RunningDatabase extends RunningService {
+  openConnections(): number;
+}
+
+export async function startDatabase(ctx: StackContext, limits?: ShareLimits): Promise<RunningDatabase> {
   const { config } = ctx;
   mkdirSync(config.dataDir, { recursive: true });
   const store = new TreeStore(join(config.dataDir, 'rtdb.sqlite'));
@@ -230,6 +235,7 @@ export async function startDatabase(ctx: StackContext, limits?: ShareLimits): Pr
   return {
     url: `http://${config.host}:${port}/`,
     port,
+    openConnections: () => connections,
     close: async () => {
       db.stopping = true;
       for (const ws of wss.clients) ws.terminate();

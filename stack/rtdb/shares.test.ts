@@ -25,7 +25,8 @@ beforeAll(async () => { s = await startStandIns({ limits: LIMITS }); });
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate();
   // The stand-in counts a connection as gone once it has seen it close.
-  await new Promise((r) => setTimeout(r, 50));
+  await vi.waitFor(() => expect(s.database.openConnections()).toBe(0), { timeout: 60_000, interval: 10 });
+  await new Promise((r) => setImmediate(r));
 });
 afterAll(async () => { await s.close(); });
 
