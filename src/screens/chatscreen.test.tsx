@@ -434,7 +434,7 @@ describe('what the chat keeps and tells', () => {
     }
     const platform = fakePlatform({ http: quietBackend(), database, deviceStore, connectivity: new FakeConnectivity(false), auth: new FakeAuthentication(AMIRA) });
     const model = new Kestrune(platform, settings);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await modelStarted(model);
     renderWithModel(<VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}><ChatScreen /></VirtuosoMockContext.Provider>, { platform, model });
     expect(await screen.findByText('Kestrune Chats')).toBeInTheDocument();
     if (kept) {
