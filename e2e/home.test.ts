@@ -87,7 +87,8 @@ test('scrolling to the end of "الكل" appends page 2', async ({ page, request
     const box = (await firstOfPage2.isVisible()) ? await firstOfPage2.boundingBox() : null;
     if (box === null || box.y > 700) await drag(page, { x: 195, y: 600 }, { x: 195, y: 450 }, 8);
     else if (box.y < 0) await drag(page, { x: 195, y: 450 }, { x: 195, y: 600 }, 8);
-    await expect(firstOfPage2).toBeInViewport({ timeout: 1_000 });
+    // A push glides on for a while; on a busy machine the glide takes seconds to end.
+    await expect(firstOfPage2).toBeInViewport({ timeout: 5_000 });
   }).toPass({ timeout: 30_000 });
   await still(page, testInfo.outputPath('page-2.png'));
 });

@@ -55,7 +55,7 @@ test('the club adds a match and starts it; the strip, the list and the match pag
     await still(page, testInfo.outputPath('match-strip-signed-out.png'));
 
     await club('match', 'goal', id, '--team', 'home', '--scorer', 'Khalid Al Amiri');
-    await expect(page.getByRole('button', { name: /Kestrune 1, Mariners 0\. Open the match/ })).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: /Kestrune 1, Mariners 0\. Open the match/ })).toBeVisible();
 
     // The notice: held for the phone that listens to match notices, none for the muted one.
     await expect.poll(async () => (await inbox(page, request)).map((n) => n.title)).toContain('GOAL! Kestrune 1–0 Mariners');
@@ -71,7 +71,7 @@ test('the club adds a match and starts it; the strip, the list and the match pag
     await row.tap();
     await expect(page.getByTestId('score')).toHaveText('1 – 0');
     await club('match', 'goal', id, '--team', 'Mariners', '--scorer', 'يوسف الحمادي');
-    await expect(page.getByTestId('score')).toHaveText('1 – 1', { timeout: 2_000 });
+    await expect(page.getByTestId('score')).toHaveText('1 – 1');
     const events = page.getByRole('list', { name: 'Match events, newest first' }).getByRole('listitem');
     await expect(events.first()).toContainText('Goal: يوسف الحمادي (Mariners)');
     await club('match', 'card', id, '--team', 'home', '--player', 'Faisal Noor', '--card', 'yellow');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AMIRA, OMAR, backend, club, openFromDrawer, readQr, still } from './support.ts';
+import { AMIRA, OMAR, backend, club, drag, openFromDrawer, readQr, still } from './support.ts';
 
 
 /** The parts of the development build's test hook (src/app/testhook.ts) these tests use. */
@@ -70,20 +70,12 @@ test('pulling the members list down loads it again', async ({ page }) => {
   const list = page.locator('.kestrune-members-tabview').first();
   await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
   const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/api/member'));
-  // A finger drag from the top of the list; Playwright's touchscreen only taps.
-  const cdp = await page.context().newCDPSession(page);
+  // A finger drag from the top of the list, one move a frame.
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   // Until the page has slid in, the page stack takes the touches.
   await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.kestrune-members-list') !== null, [x, box.y + 150])).toBe(true);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 150);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', box.y + 150 + i * 17);
-    await page.waitForTimeout(16); // a finger's pace, one move a frame
-  }
-  await touch('touchEnd', box.y + 490);
+  await drag(page, { x, y: box.y + 150 }, { x, y: box.y + 490 }, 20);
   await reload;
   await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
 });
