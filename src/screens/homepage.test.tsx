@@ -267,12 +267,13 @@ describe('the first frame of the home feed', () => {
     expect(screen.queryByRole('button', { name: /Open the match/ })).toBeNull();
     drawn();
     // The whole feed is built before the strip joins it: on a loaded machine that takes a while.
-    const strip = await screen.findByRole('button', { name: 'LIVE HT: Kestrune 2, Falcons 0. Open the match' }, { timeout: 30_000 });
+    // Three suites at once on this machine took longer than 30 s.
+    const strip = await screen.findByRole('button', { name: 'LIVE HT: Kestrune 2, Falcons 0. Open the match' }, { timeout: 80_000 });
     // Above the tab bar, inside the part that stays under the title bar.
     expect(strip.compareDocumentPosition(screen.getByRole('tablist')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     fireEvent.click(strip);
     await waitFor(() => expect(pages.pushedNames()).toEqual(['MatchPage']));
-  }, 60_000);
+  }, 90_000);
 
   it('is joined by them once the frame is drawn', async () => {
     let drawn!: () => void;
