@@ -6,8 +6,8 @@
  * on the same cores as the backend's, so the processes are one per core left to the backend
  * (cores minus load processes), not the backend's own default of one per core, which would put
  * more busy processes than cores on the machine; KESTRUNE_BACKEND_WORKERS sets them. Each level
- * prints the load generator's CPU (a process near 100 % of a core limits the figure itself) and
- * the machine's load average. Run with `npm run bench:backend`.
+ * prints the backend's CPU per answer, the busiest load process's CPU (one near 100 % of a core
+ * limits the figure itself) and the machine's load average. Run with `npm run bench:backend`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
@@ -16,6 +16,8 @@ import type { LoadOrder, LoadResult } from './loadgen.ts';
 
 const PATH = 'api/allnews?page=1';
 const LEVELS = [1, 16, 64, 256];
+/** Requests each load process sends before it measures. */
+const WARMUP = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOADGEN = Number(process.env.BENCH_LOADGEN ?? 4);
 const CORES = availableParallelism();
@@ -25,8 +27,11 @@ const tsx = { execArgv: ['--import', 'tsx'] };
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 
-/** `loadCpu`: the busiest load process's CPU, as a share of one core. */
-interface Level { clients: number; rate: number; p50: number; p99: number; loadCpu: number; loadavg: string }
+/**
+ * `loadCpu`: the busiest load process's CPU, as a share of one core. `cpuPerAnswer`: the backend's
+ * CPU seconds (all its processes, not PostgreSQL's) per answer.
+ */
+interface Level { clients: number; rate: number; p50: number; p99: number; loadCpu: number; loadavg: string; cpuPerAnswer: number | null }
 
 async function startServer(options: { postgres?: string; workers?: number }): Promise<{ url: string; server: ChildProcess }> {
   const server = fork(new URL('./backend-server.ts', import.meta.url), [JSON.stringify(options)], tsx);
@@ -37,15 +42,28 @@ async function startServer(options: { postgres?: string; workers?: number }): Pr
   return { url, server };
 }
 
-async function level(url: string, clients: number): Promise<Level> {
+/** The backend's CPU seconds so far, all its processes together (null off Linux). */
+function backendCpu(server: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    const answer = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'cpu' in m) { server.off('message', answer); resolve((m as { cpu: number | null }).cpu); }
+    };
+    server.on('message', answer);
+    server.send({ kind: 'cpu' });
+  });
+}
+
+async function level(url: string, server: ChildProcess, clients: number): Promise<Level> {
+  const cpuBefore = await backendCpu(server);
   const processes = Math.min(LOADGEN, clients);
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
   const results = await Promise.all(shares.map((share) => new Promise<LoadResult>((resolve, reject) => {
     const child = fork(new URL('./loadgen.ts', import.meta.url), [], tsx);
     child.once('message', (m) => resolve(m as LoadResult));
     child.once('exit', (code) => { if (code !== 0) reject(new Error(`a load process exited with ${code}`)); });
-    child.send({ url, clients: share, seconds: SECONDS, warmup: 200 } satisfies LoadOrder);
+    child.send({ url, clients: share, seconds: SECONDS, warmup: WARMUP } satisfies LoadOrder);
   })));
+  const cpuAfter = await backendCpu(server);
   const failures = results.reduce((n, r) => n + r.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients`);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -53,6 +71,8 @@ async function level(url: string, clients: number): Promise<Level> {
   return {
     clients, rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99),
     loadCpu: Math.max(...results.map((r) => r.cpu)), loadavg: loadavg()[0]!.toFixed(1),
+    // The warm-up's answers are in the CPU time too.
+    cpuPerAnswer: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / (latencies.length + WARMUP * processes),
   };
 }
 
@@ -60,12 +80,12 @@ async function measure(title: string, options: { postgres?: string; workers?: nu
   const { url, server } = await startServer(options);
   try {
     console.log(`\n${title} (load average before: ${load()})`);
-    console.log('clients  requests/s   p50 ms   p99 ms   load process CPU   load average');
+    console.log('clients  requests/s   p50 ms   p99 ms   backend CPU µs/answer   load process CPU   load average');
     const levels: Level[] = [];
     for (const clients of LEVELS) {
-      const l = await level(new URL(PATH, url).toString(), clients);
+      const l = await level(new URL(PATH, url).toString(), server, clients);
       levels.push(l);
-      console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}  ${`${(l.loadCpu * 100).toFixed(0)} %`.padStart(17)}  ${l.loadavg.padStart(13)}`);
+      console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}  ${(l.cpuPerAnswer === null ? '—' : (l.cpuPerAnswer * 1e6).toFixed(0)).padStart(22)}  ${`${(l.loadCpu * 100).toFixed(0)} %`.padStart(17)}  ${l.loadavg.padStart(13)}`);
     }
     return levels;
   } finally {
