@@ -6,21 +6,29 @@ import { startTestStack } from './testclient.ts';
 // Short enough for a test; what is asserted is that the connection is closed, never how soon.
 const LIMITS = { ...DEFAULT_HTTP_LIMITS, headersMs: 600, requestMs: 1_500, keepAliveMs: 400, checkEveryMs: 100, perAddress: 5 };
 
-let stack: Awaited<ReturnType<typeof startTestStack>>;
-beforeAll(async () => { stack = await startTestStack({ config: { httpLimits: LIMITS } }); });
-afterAll(async () => { await stack.dispose(); });
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+let stack: Stack;
+// For the shares of connections: connections that stay open for the whole test, however long a
+// busy machine takes to make them (with the short limits above, one made first could time out
+// before the last is made, and free its place).
+const ROOMY = { ...LIMITS, headersMs: 60_000, requestMs: 120_000, keepAliveMs: 60_000 };
+let roomy: Stack;
+beforeAll(async () => {
+  [stack, roomy] = await Promise.all([startTestStack({ config: { httpLimits: LIMITS } }), startTestStack({ config: { httpLimits: ROOMY } })]);
+});
+afterAll(async () => { await Promise.all([stack.dispose(), roomy.dispose()]); });
 
 const SERVICES = [
   {
-    service: 'backend', port: () => stack.backend.port, path: '/api/allnews?page=1', write: 'POST /process.php', type: 'application/x-www-form-urlencoded',
+    service: 'backend', port: () => stack.backend.port, roomyPort: () => roomy.backend.port, path: '/api/allnews?page=1', write: 'POST /process.php', type: 'application/x-www-form-urlencoded',
     kept: async () => (await raw(stack.backend.port, { path: '/process.php/requests', headers: admin() })).text,
   },
   {
-    service: 'authentication', port: () => stack.auth.port, path: '/', write: 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', type: 'application/json',
+    service: 'authentication', port: () => stack.auth.port, roomyPort: () => roomy.auth.port, path: '/', write: 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', type: 'application/json',
     kept: async () => '',
   },
   {
-    service: 'database', port: () => stack.database.port, path: '/settings.json?ns=demo-kestrune', write: 'PUT /probe.json?ns=demo-kestrune', type: 'application/json',
+    service: 'database', port: () => stack.database.port, roomyPort: () => roomy.database.port, path: '/settings.json?ns=demo-kestrune', write: 'PUT /probe.json?ns=demo-kestrune', type: 'application/json',
     kept: async () => (await raw(stack.database.port, { path: '/probe.json?ns=demo-kestrune', headers: admin() })).text,
   },
 ] as const;
@@ -57,7 +65,7 @@ async function dribble({ socket, closed }: Held, text: string): Promise<string> 
 /** A request that never finishes: the stack answers 408, or just closes. */
 const TIMED_OUT = /^(?:HTTP\/1\.1 408 .*)?$/s;
 
-describe.each(SERVICES)('the $service port', ({ port, path, write, type, kept }) => {
+describe.each(SERVICES)('the $service port', ({ port, roomyPort, path, write, type, kept }) => {
   const host = () => `Host: 127.0.0.1:${port()}\r\n`;
 
   it('closes a connection that never sends a request', async () => {
@@ -87,11 +95,11 @@ describe.each(SERVICES)('the $service port', ({ port, path, write, type, kept })
   });
 
   it('lets one address hold only its share of connections, and answers everyone else', async () => {
-    const mine = await Promise.all(Array.from({ length: LIMITS.perAddress }, () => hold(port(), '127.0.0.2')));
-    const extra = await hold(port(), '127.0.0.2');
+    const mine = await Promise.all(Array.from({ length: ROOMY.perAddress }, () => hold(roomyPort(), '127.0.0.2')));
+    const extra = await hold(roomyPort(), '127.0.0.2');
     expect(await extra.closed).toBe('');
     // Another address is answered while the first holds all it may.
-    expect((await raw(port(), { path })).status).toBe(200);
+    expect((await raw(roomyPort(), { path })).status).toBe(200);
     for (const h of mine) h.socket.destroy();
   });
 });
