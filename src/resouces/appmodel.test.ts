@@ -146,6 +146,21 @@ describe('updatelatedProduct', () => {
     expect(notices() - before).toBe(1);
   });
 
+  it('puts a product added while the store is open where a restart puts it: in key order', async () => {
+    // Seeded under names, added by the club tool under push keys ("-O…"), which sort first.
+    const products = { p1: { name: 'Jersey' }, p2: { name: 'Scarf' } };
+    const db = new FakeDatabase({ products });
+    const { model } = await start(fakePlatform({ http: backend(), database: db }));
+    await settle();
+    db.external('products/-OabcNew', { name: 'Mug' });
+    db.external('products/p3', { name: 'Cap' });
+    const live = model.products.map((x) => x.prodcutName);
+    expect(live).toEqual(['Mug', 'Jersey', 'Scarf', 'Cap']);
+    const restarted = await start(fakePlatform({ http: backend(), database: new FakeDatabase({ products: { p3: { name: 'Cap' }, ...products, '-OabcNew': { name: 'Mug' } } }) }));
+    await settle();
+    expect(restarted.model.products.map((x) => x.prodcutName)).toEqual(live);
+  });
+
   it('keeps products when the node is absent, and takes the first one the club adds', async () => {
     const p = fakePlatform({ http: backend() });
     const { model } = await start(p);

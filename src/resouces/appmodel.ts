@@ -328,23 +328,42 @@ export class Kestrune extends Observable {
       this.promembernumber = phoneDigits(value) ?? this.promembernumber;
     });
     void database.read(dbpaths.products).then((value) => {
-      if (value === undefined || value === null) { this.#followNewProducts(new Set()); return; }
+      if (value === undefined || value === null) { this.#followNewProducts(); return; }
       if (typeof value !== 'object') throw new Error('products is not a map of product records');
-      const products: Product[] = [];
-      for (const record of Object.values(value)) products.push(readProduct(record));
-      this.products = products;
+      const entries = Object.entries(value).sort(([a], [b]) => databaseKeyOrder(a, b));
+      this.products = entries.map(([, record]) => readProduct(record));
       this.notifyListeners();
-      this.#followNewProducts(new Set(Object.keys(value)));
+      this.#followNewProducts(entries.map(([key]) => key));
     });
   }
 
-  /** Products the club adds later join the list, so an open store shows them without a tap. */
-  #followNewProducts(known: Set<string>): void {
+  /**
+   * Products the club adds later join the list where the database orders them (by key), so an
+   * open store shows them without a tap, and in the place they take after a restart.
+   */
+  #followNewProducts(keys: string[] = []): void {
+    const known = [...keys];
     this.platform.database.onChildAdded(dbpaths.products, (key, record) => {
-      if (known.has(key)) return;
-      known.add(key);
-      this.products = [...this.products, readProduct(record)];
+      if (known.includes(key)) return;
+      let at = known.length;
+      while (at > 0 && databaseKeyOrder(known[at - 1]!, key) > 0) at -= 1;
+      known.splice(at, 0, key);
+      const products = [...this.products];
+      products.splice(at, 0, readProduct(record));
+      this.products = products;
       this.notifyListeners();
     });
   }
+}
+
+const INTEGER_KEY = /^(?:0|-?[1-9]\d{0,9})$/;
+
+/** The order of the Realtime Database's children by key: keys that are 32-bit integers first, by value, then the rest by their text. */
+function databaseKeyOrder(a: string, b: string): number {
+  const ai = INTEGER_KEY.test(a) && Math.abs(Number(a)) <= 2 ** 31 ? Number(a) : undefined;
+  const bi = INTEGER_KEY.test(b) && Math.abs(Number(b)) <= 2 ** 31 ? Number(b) : undefined;
+  if (ai !== undefined && bi !== undefined) return ai - bi;
+  if (ai !== undefined) return -1;
+  if (bi !== undefined) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
