@@ -84,6 +84,7 @@ const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop 
       computeItemKey={(i, m) => m.uid ?? m.id ?? i}
       atTopStateChange={(top) => onAtTop(index, top)}
       fixedItemHeight={height}
+      components={listEnd}
       // A fling passes a screen of rows in a few frames, and a slow phone draws a frame where the
       // screen has scrolled several: rows are built three screens ahead.
       increaseViewportBy={{ top: 800, bottom: 2400 }}
@@ -93,6 +94,9 @@ const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop 
     />
   );
 });
+
+// The list scrolls its last row clear of the bottom bar's docked button, which stands half above the bar.
+const listEnd = { Footer: () => <div className="kestrune-members-end" aria-hidden="true" /> };
 
 /** The club's members in three swipeable tabs, pulled down to load the list again. */
 export function Managementlist() {
