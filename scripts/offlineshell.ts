@@ -25,11 +25,13 @@ export function offlineShell(backendUrl: string, thumbnailHost: string): PluginO
       short_name: 'Kestrune',
       description: 'The official app of the Kestrune supporters\' club',
       lang: 'en',
-      dir: 'ltr',
+      // The manifest's own texts may be the club's Arabic too: each takes the direction of its content.
+      dir: 'auto',
       start_url: '.',
       scope: '.',
       display: 'standalone',
-      orientation: 'portrait',
+      // No lock: a member who holds the phone sideways, or a tablet on a stand, gets the app that way.
+      orientation: 'any',
       theme_color: '#1A1E21',
       background_color: '#0D0F0E',
       icons: [

@@ -16,7 +16,7 @@ interface Row {
 const rows: readonly Row[] = [
   { destination: 'membersList', glyph: 0xf0c0, faStyle: 'solid' },
   { destination: 'myProfile', glyph: 0xf2bd, faStyle: 'regular' },
-  { destination: 'discounts', glyph: 0xf53a, faStyle: 'solid', labelColor: '#FF5252' },
+  { destination: 'discounts', glyph: 0xf53a, faStyle: 'solid', labelColor: '#B83B3B' },
   { destination: 'announcement', glyph: 0xf0e0, faStyle: 'regular' },
   { destination: 'matches', glyph: 0xf1e3, faStyle: 'solid' },
   { destination: 'drawerChat', glyph: 0xf39f, faStyle: 'brands' },

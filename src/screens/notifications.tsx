@@ -101,8 +101,8 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
             <div style={{ textAlign: 'center', padding: '0 0 20px' }}>
               <p style={{ color: '#000', fontWeight: 700, fontSize: 17 }}>Will you attend?</p>
               <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-                <button type="button" disabled={answering} onClick={() => void answer(true)} style={answerButton('#4caf50')}>Yes</button>
-                <button type="button" disabled={answering} onClick={() => void answer(false)} style={answerButton('#f44336')}>No</button>
+                <button type="button" disabled={answering} onClick={() => void answer(true)} style={answerButton('#3a863d')}>Yes</button>
+                <button type="button" disabled={answering} onClick={() => void answer(false)} style={answerButton('#d93c30')}>No</button>
               </div>
             </div>
           )}

@@ -7,6 +7,8 @@ import './spashscreen.css';
 
 /** How long the splash stays after the video is ready, or after it failed. */
 export const SPLASH_MS = 6000;
+// The club's gold, darkened as far as the white splash needs for 4.5:1 (index.html draws the same).
+const SPLASH_GOLD = '#97700b';
 /** A video not prepared by then counts as failed: a stuck decoder must not keep the app closed. */
 export const PREPARE_TIMEOUT_MS = 3000;
 
@@ -58,7 +60,7 @@ export function SplashAnimation() {
         </div>
         <div className="kestrune-splash-corner">
           <div className="kestrune-splash-name">
-            <span style={{ color: 'rgb(222, 165, 16)' }}>Kestrune</span>
+            <span style={{ color: SPLASH_GOLD }}>Kestrune</span>
             <span style={{ color: 'black' }}>Official App</span>
           </div>
           <img src="assets/animations/sxc.png" alt="" height={30} />

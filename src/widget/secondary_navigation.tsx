@@ -4,7 +4,8 @@ import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
 import { barItems } from './custom_bottom_navigation.tsx';
 import './bottomnavigation_menu.css';
 
-const BLACK_54 = 'rgba(0, 0, 0, 0.54)';
+// The bar's grey is dark: its entries are a light grey, the darkest that reads at 4.5:1 on it.
+const ENTRY_GREY = '#aeaeae';
 
 /**
  * The bottom bar of the members list, the gallery and the advertise form: the same entries and
@@ -16,8 +17,8 @@ export function SecondaryBottomBar({ meetingsLabel }: { meetingsLabel?: string }
   return (
     <FABBottomAppBar
       items={barItems(meetingsLabel)}
-      color={BLACK_54}
-      selectedColor={BLACK_54}
+      color={ENTRY_GREY}
+      selectedColor={ENTRY_GREY}
       notchedShape="circular"
       onTabSelected={(index) => open(destinations[barOrder[index]!])}
     />
