@@ -32,10 +32,11 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
   const pages = usePages();
   const singleNewsPage = useNewsPage();
   return (
-    <div
-      role="button"
+    <button
+      type="button"
       onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
       style={{
+        width: 'calc(100% - 12px)', border: 0, font: 'inherit',
         margin: 6, padding: 6, height: 'calc(100% - 12px)', boxSizing: 'border-box', borderRadius: 10, background: 'white',
         boxShadow: '1px 1px 3px 2px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', justifyContent: 'center',
         alignItems: 'center', textAlign: 'center', cursor: 'pointer', overflow: 'hidden',
@@ -49,7 +50,7 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
       <div style={{ ...clamp2, color: DARK, fontSize: 10, lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
       <div style={{ height: 10, flex: 'none' }} />
       <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, color: DARK, fontSize: 14, lineHeight: 1.2 }}>{news.title}</div>
-    </div>
+    </button>
   );
 }
 

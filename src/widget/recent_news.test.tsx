@@ -1,4 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { HomePageSlider } from './homepage_slider.tsx';
+import type { SingleNews } from '../resouces/singlenews.ts';
 import { settings } from '../base/buildsettings.ts';
 import { renderWithModel } from '../test/render.tsx';
 import { forgetLoadedPictures } from './cachedimage.tsx';
@@ -40,6 +44,22 @@ describe('Recentnewswidget', () => {
     await waitFor(() => expect(pages.pushedNames()).toEqual(['SingleNewsPage']));
     expect(pages.pushed[0]!.props).toEqual({ news });
   });
+});
+
+// Without touch: a keyboard, a switch or a screen reader reaches each card with Tab and opens it with Enter or Space.
+it.each<{ name: string; card: (news: SingleNews) => ReactElement; key: string }>([
+  { name: 'a feed card opens with Enter', card: (news) => <Recentnewswidget news={news} />, key: '{Enter}' },
+  { name: 'a feed card opens with Space', card: (news) => <Recentnewswidget news={news} />, key: ' ' },
+  { name: 'a slider card opens with Enter', card: (news) => <HomePageSlider news={[news]} still />, key: '{Enter}' },
+])('$name, as a button named by its title', async ({ card, key }) => {
+  const news = item({ title: 'خبر النادي', image: 'a.jpg' });
+  const { pages } = renderWithModel(card(news), { platform: newsPlatform() });
+  const user = userEvent.setup();
+  await user.tab();
+  expect(screen.getByRole('button', { name: /خبر النادي/ })).toHaveFocus();
+  await user.keyboard(key);
+  await waitFor(() => expect(pages.pushedNames()).toEqual(['SingleNewsPage']));
+  expect(pages.pushed[0]!.props).toEqual({ news });
 });
 
 describe('Recentnews', () => {

@@ -43,12 +43,15 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
   const singleNewsPage = useNewsPage();
   const { settings } = useKestruneNoRerender();
   return (
-    <article
+    // A real button: a keyboard, a switch or a screen reader opens the item as a finger does.
+    <button
+      type="button"
       className="kestrune-news-card"
       onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
       style={{
         margin: 10, borderRadius: 10, background: '#24282B', display: 'flex', alignItems: 'center',
         boxShadow: '1px 1px 10px 5px rgba(0,0,0,0.12)', cursor: 'pointer',
+        width: 'calc(100% - 20px)', minHeight: 44, padding: 0, border: 0, font: 'inherit', color: 'inherit', textAlign: 'inherit',
       }}
     >
       {news.image !== undefined && (
@@ -68,6 +71,6 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
       >
         {news.title}
       </div>
-    </article>
+    </button>
   );
 });
