@@ -4,12 +4,16 @@ import { quietBackend } from '../screens/authfixtures.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
 import { settings } from '../base/buildsettings.ts';
-import { PageStack, usePages } from './pages.tsx';
+import { PageStack, useBackLayers, usePages } from './pages.tsx';
+
+const drawerClosed = vi.fn();
 
 function Bottom() {
   const pages = usePages();
+  const layers = useBackLayers();
   return (
     <>
+      <button type="button" onClick={() => layers.opened(drawerClosed)}>Drawer</button>
       <button type="button" onClick={() => pages.push(<p>Second page</p>)}>Open</button>
       <button type="button" onClick={() => pages.setRoot(<p>New bottom page</p>)}>Start over</button>
     </>
@@ -38,6 +42,26 @@ describe('the page stack', () => {
     expect(await screen.findByText('New bottom page')).toBeInTheDocument();
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Open' })).toBeNull());
     expect(screen.queryByText('Second page')).toBeNull();
+  });
+});
+
+describe('a layer over the page', () => {
+  it('closes when a page is pushed from it, and back then pops that page only', async () => {
+    drawerClosed.mockClear();
+    mount();
+    const pushState = vi.spyOn(history, 'pushState');
+    act(() => screen.getByRole('button', { name: 'Drawer' }).click());
+    act(() => screen.getByRole('button', { name: 'Open' }).click());
+    expect(await screen.findByText('Second page')).toBeInTheDocument();
+    // The page takes the drawer's history entry: one back leaves the page, and the feed shows without the drawer.
+    expect(drawerClosed).toHaveBeenCalledTimes(1);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // Back: the page goes (ion-nav's transitions do not run here, so its pop is watched instead).
+    const nav = document.querySelector('ion-nav')!;
+    const pop = vi.spyOn(nav, 'pop').mockResolvedValue(true);
+    act(() => { window.dispatchEvent(new PopStateEvent('popstate')); });
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(drawerClosed).toHaveBeenCalledTimes(1);
   });
 });
 

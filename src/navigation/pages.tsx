@@ -128,7 +128,15 @@ export function PageStack({ root }: { root: () => ReactElement }) {
     return [{
       push(page) {
         void nav.current?.push(() => page);
-        addEntry({ kind: 'page' });
+        // A page opened from a layer (a drawer row) closes the layer and takes over its history
+        // entry: back then leaves the page for the screen beneath, not for the layer again.
+        const top = entries.current.at(-1);
+        if (top?.kind === 'layer') {
+          entries.current[entries.current.length - 1] = { kind: 'page' };
+          top.close();
+        } else {
+          addEntry({ kind: 'page' });
+        }
       },
       pop() {
         if (entries.current.length === 0 && systemBack.leavesApp) systemBack.exitApp();
