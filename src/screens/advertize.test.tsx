@@ -91,11 +91,22 @@ describe('the answer', () => {
     expect(toastMessages()).toEqual([]);
   });
 
-  it('each tap sends the form once more', async () => {
-    const { sent } = setup();
+  it('takes one tap while the request runs, shows that it runs, and sends again once answered', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const { sent } = setup(() => new Promise<HttpResponse>((resolve) => { answer = resolve; }));
     send();
+    send();
+    send();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Send' });
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    await act(async () => { answer(FakeHttp.json({ message: 'Thanks' })); });
+    await waitFor(() => expect(toastMessages()).toEqual(['Thanks']));
+    expect(button).not.toHaveAttribute('aria-busy', 'true');
+    expect(button.querySelector('ion-spinner')).toBeNull();
     send();
     await waitFor(() => expect(sent()).toHaveLength(2));
-    await waitFor(() => expect(toastMessages()).toEqual(['Thanks']));
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import * as v from 'valibot';
 import emailIcon from '@material-design-icons/svg/filled/email.svg?url';
@@ -39,6 +39,9 @@ export function Advertize() {
   const model = useKestruneNoRerender();
   const snackBar = useSnackBar();
   const [texts, setTexts] = useState<readonly string[]>(['', '', '', '']);
+  // One request at a time: taps while it runs are taken once, and the button says it is busy.
+  const [sending, setSending] = useState(false);
+  const running = useRef(false);
   // The message bar belongs to this screen: an answer that comes after it closed shows nothing.
   const shown = useRef(false);
   useEffect(() => {
@@ -47,6 +50,9 @@ export function Advertize() {
   }, []);
 
   async function sendmail(): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setSending(true);
     const [fullname = '', emailadress = '', phonenumber = '', message = ''] = texts;
     const { http, log } = model.platform;
     try {
@@ -61,6 +67,9 @@ export function Advertize() {
       // No connection, or an answer that cannot be read: the advertiser is told, and the error reported.
       if (shown.current) snackBar(FAILED);
       throw e;
+    } finally {
+      running.current = false;
+      if (shown.current) setSending(false);
     }
   }
 
@@ -78,7 +87,12 @@ export function Advertize() {
               <span aria-hidden="true" className="kestrune-advertise-icon" style={{ maskImage: `url("${field.icon}")`, WebkitMaskImage: `url("${field.icon}")` }} />
             </label>
           ))}
-          <IonButton expand="block" className="kestrune-advertise-send" onClick={() => void sendmail()}>Send</IonButton>
+          {/* A plain button: Ionic's copies its aria attributes once, so a busy state set later would not reach it. */}
+          <button type="button" className="kestrune-advertise-send ion-activatable" aria-busy={sending} aria-disabled={sending} onClick={() => void sendmail()}>
+            {sending ? <IonSpinner name="crescent" aria-hidden="true" className="kestrune-advertise-spinner" /> : null}
+            Send
+            <IonRippleEffect />
+          </button>
         </div>
       </IonContent>
       <SecondaryNavigation />
