@@ -25,8 +25,8 @@ export function offlineShell(backendUrl: string, thumbnailHost: string): PluginO
       short_name: 'Kestrune',
       description: 'The official app of the Kestrune supporters\' club',
       lang: 'en',
-      // The manifest's own texts may be the club's Arabic too: each takes the direction of its content.
-      dir: 'auto',
+      // No "dir": its default, auto, gives each of the manifest's texts the direction of its own
+      // content, as the club's Arabic needs; a fixed "ltr" would set Arabic names backwards.
       start_url: '.',
       scope: '.',
       display: 'standalone',

@@ -82,6 +82,25 @@ describe('Recentnews', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  // Pictures that move by themselves can be stopped, and stay still for a member who asked the phone for less motion.
+  it.each([
+    { name: 'moves by itself until paused', reduced: false, first: 'Pause pictures', then: 'Play pictures' },
+    { name: 'stays still under reduced motion until played', reduced: true, first: 'Play pictures', then: 'Pause pictures' },
+  ])('a carousel $name', async ({ reduced, first, then }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query.includes('prefers-reduced-motion: reduce'), media: query, addEventListener() {}, removeEventListener() {},
+    }));
+    const urls = [STORAGE + '1.jpg', STORAGE + '2.jpg'];
+    const { container } = renderWithModel(<Recentnews pictures={urls} />, { platform: newsPlatform() });
+    await screen.findByTestId('picture-carousel');
+    const running = () => (container.querySelector('.swiper') as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running;
+    await waitFor(() => expect(running()).toBe(!reduced));
+    fireEvent.click(screen.getByRole('button', { name: first }));
+    await waitFor(() => expect(running()).toBe(reduced));
+    expect(screen.getByRole('button', { name: then })).toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
   it('makes a carousel of several pictures, in order', async () => {
     const urls = [STORAGE + '1.jpg', STORAGE + '2.jpg', STORAGE + '3.jpg'];
     renderWithModel(<Recentnews pictures={urls} />, { platform: newsPlatform() });

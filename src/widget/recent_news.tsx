@@ -1,4 +1,7 @@
-import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import { memo, useEffect, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
 import { useNewsPage } from '../navigation/newspage.tsx';
 import { usePages } from '../navigation/pages.tsx';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
@@ -6,6 +9,39 @@ import { youtubeThumbnail, type SingleNews } from '../resouces/singlenews.ts';
 import { CachedImage } from './cachedimage.tsx';
 import { moving, useLater } from './later.ts';
 import { textLanguage } from './textlanguage.ts';
+import './recent_news.css';
+
+const lessMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/**
+ * Several pictures, one every 3 s. Moving content that lasts needs a way to stop it: a pause
+ * button over the pictures; and a phone set to reduce motion starts it still.
+ */
+function PictureCarousel({ pictures, live }: { pictures: readonly string[]; live: NonNullable<typeof moving.now> }) {
+  const [playing, setPlaying] = useState(() => !lessMotion());
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  useEffect(() => {
+    if (swiper === null || swiper.destroyed) return;
+    if (playing) swiper.autoplay.start();
+    else swiper.autoplay.stop();
+  }, [swiper, playing]);
+  return (
+    <div style={{ position: 'relative', height: 200, width: '100%' }}>
+      <live.Swiper modules={[live.Autoplay]} autoplay={{ delay: 3000, disableOnInteraction: false }} rewind onSwiper={setSwiper}
+        style={{ height: 200, width: '100%' }} data-testid="picture-carousel">
+        {pictures.map((url, i) => (
+          <live.SwiperSlide key={`${i}:${url}`} style={{ height: 200 }}>
+            <CachedImage src={url} fit="contain" />
+          </live.SwiperSlide>
+        ))}
+      </live.Swiper>
+      <button type="button" className="kestrune-carousel-play" aria-label={playing ? 'Pause pictures' : 'Play pictures'}
+        onClick={() => setPlaying((now) => !now)}>
+        <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
 
 /** One picture in a padded box, or an auto-advancing carousel of several. */
 export function Recentnews({ pictures, priority = false }: { pictures: readonly string[]; priority?: boolean }) {
@@ -17,18 +53,7 @@ export function Recentnews({ pictures, priority = false }: { pictures: readonly 
       </div>
     );
   }
-  if (live !== undefined) {
-    return (
-      <live.Swiper modules={[live.Autoplay]} autoplay={{ delay: 3000, disableOnInteraction: false }} rewind
-        style={{ height: 200, width: '100%' }} data-testid="picture-carousel">
-        {pictures.map((url, i) => (
-          <live.SwiperSlide key={`${i}:${url}`} style={{ height: 200 }}>
-            <CachedImage src={url} fit="contain" />
-          </live.SwiperSlide>
-        ))}
-      </live.Swiper>
-    );
-  }
+  if (live !== undefined) return <PictureCarousel pictures={pictures} live={live} />;
   // Until the carousel is here: its first slide, where the carousel will show it.
   return <div style={{ height: 200, width: '100%' }}>{pictures[0] !== undefined && <CachedImage src={pictures[0]} fit="contain" />}</div>;
 }
