@@ -7,7 +7,7 @@ export function BackButton({ color }: { color?: string }) {
   const pages = usePages();
   return (
     <IonButton aria-label="Back" onClick={() => pages.pop()} style={color ? { color } : undefined}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

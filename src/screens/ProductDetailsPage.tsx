@@ -53,13 +53,13 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
       <div className="kestrune-product-pictures" style={{ height: `calc(100vh / 1.4)` }}>
         <Swiper slidesPerView={1} className="kestrune-product-carousel">
           {pictures.map((url, i) => (
-            <SwiperSlide key={`${i}:${url}`} aria-label={`Picture ${i + 1} of ${pictures.length}`}>
+            <SwiperSlide key={`${i}:${url}`} role="group" aria-roledescription="slide" aria-label={`Picture ${i + 1} of ${pictures.length}`}>
               <div className="kestrune-product-slide" style={{ backgroundImage: cssUrl(url) }} />
             </SwiperSlide>
           ))}
         </Swiper>
         <button type="button" className="kestrune-product-close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={chevronDown} />
+          <IonIcon icon={chevronDown} aria-hidden="true" />
         </button>
       </div>
       {_productDetailsSection()}
@@ -75,6 +75,7 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
         {Utils.getSizedBox({ height: 8 })}
         <DropDown aria-label="Size" interface="popover" justify="space-between" placeholder="Select Size" value={selected}
           disabled={product.productSizes.length === 0} toggleIcon={chevronDown} className="kestrune-size-menu"
+          interfaceOptions={{ htmlAttributes: { 'aria-label': 'Sizes' } }}
           onIonChange={(e) => setSelected(typeof e.detail.value === 'string' ? e.detail.value : undefined)}>
           {getDropDownItems()}
         </DropDown>

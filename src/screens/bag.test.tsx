@@ -67,7 +67,7 @@ describe('the store grid', () => {
     expect(screen.queryAllByText('Buy Now')).toHaveLength(0);
     await modelStarted(model);
     act(() => { database.external('products/p1', { name: 'Home Jersey', price: 249, images: [PICTURE] }); });
-    expect(await screen.findByText('Home Jersey')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^Home Jersey/ })).toBeInTheDocument();
     expect(screen.getByText('AED 249')).toBeInTheDocument();
   });
 
@@ -76,7 +76,7 @@ describe('the store grid', () => {
     const model = new Kestrune(platform, settings);
     model.products = [product({ name: 'Sticker Pack' })];
     const { container } = renderWithModel(<MyBag />, { platform, model });
-    expect(container.querySelector('.kestrune-product-picture img[alt="Sticker Pack"]')).toHaveAttribute('src', settings.productPlaceholderUrl);
+    expect(container.querySelector('.kestrune-product-picture img')).toHaveAttribute('src', settings.productPlaceholderUrl);
   });
 });
 
@@ -168,13 +168,22 @@ describe('the order link', () => {
   });
 });
 
+it('names each card as shown, with the whole name where the card cuts it short', () => {
+  const platform = fakePlatform({ http: quietBackend() });
+  const model = new Kestrune(platform, settings);
+  model.products = [product({ name: 'Gold Edition Jersey #10', price: 349 })];
+  renderWithModel(<MyBag />, { platform, model });
+  expect(screen.getByText('Gold Edition ....')).toBeVisible();
+  expect(screen.getByRole('button', { name: 'Gold Edition Jersey #10 Buy Now AED 349' })).toBeInTheDocument();
+});
+
 describe('opening a product', () => {
   it('opens the sheet of the tapped product over the grid', async () => {
     const platform = fakePlatform({ http: quietBackend() });
     const model = new Kestrune(platform, settings);
     model.products = [product({ name: 'Home Jersey', images: [PICTURE], size: ['S'] }), product({ name: 'Away Jersey', images: [PICTURE], size: ['M'] })];
     renderWithModel(<MyBag />, { platform, model });
-    fireEvent.click(screen.getByRole('button', { name: 'Away Jersey' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Away Jersey/ }));
     const modal = await waitFor(() => document.querySelector('ion-modal')!);
     await waitFor(() => expect(within(modal as HTMLElement).getByText('Order Now!')).toBeInTheDocument());
     expect(within(modal as HTMLElement).getAllByText('Away Jersey').length).toBeGreaterThan(0);

@@ -35,7 +35,7 @@ export function MyBag() {
   function generateMyBag() {
     return model.products.map((product, i) => (
       <button key={i} type="button" className="kestrune-bag-cell" style={{ aspectRatio: String(ratio) }}
-        aria-label={product.prodcutName ?? 'Product'} onClick={() => showCustomBottomSheet(product)}>
+        onClick={() => showCustomBottomSheet(product)}>
         <ShoppingWidget product={product} />
       </button>
     ));
@@ -48,7 +48,7 @@ export function MyBag() {
         <div className="kestrune-bag-grid">{generateMyBag()}</div>
       </IonContent>
       <IonModal ref={modal} isOpen={open !== undefined} breakpoints={[0, 1]} initialBreakpoint={1}
-        handle={false} className="kestrune-product-modal"
+        handle={false} className="kestrune-product-modal" aria-label={open?.prodcutName ?? 'Product'}
         // The page stack gives the sheet (and its size menu) a history entry while it is up, so back closes it first.
         onDidDismiss={() => setOpen(undefined)}>
         {open === undefined ? null : <ProductDetailsPage product={open} onClose={() => void modal.current?.dismiss()} />}

@@ -23,14 +23,16 @@ export function productPicture(product: Product, placeholder: string): string {
 export function ShoppingWidget({ product }: { product: Product }) {
   const { settings } = useKestruneNoRerender();
   return (
+    // Named as it reads: the whole name (the card may cut it short), "Buy Now" and the price.
     <div className="kestrune-product-card">
+      <span className="kestrune-hidden-text">{product.prodcutName ?? ''}</span>
       <div className="kestrune-product-picture">
-        <CachedImage src={productPicture(product, settings.productPlaceholderUrl)} alt={product.prodcutName ?? ''} fit="cover"
+        <CachedImage src={productPicture(product, settings.productPlaceholderUrl)} alt="" fit="cover"
           errorView={<IonIcon icon={alertCircleOutline} aria-label="Picture not available" style={{ fontSize: 36, color: '#9e9e9e' }} />} />
       </div>
       <div className="kestrune-product-buy">Buy Now</div>
       <span className="kestrune-product-price">{priceText(product.productprice)}</span>
-      <span className="kestrune-product-name">{cardProductName(product.prodcutName ?? '')}</span>
+      <span className="kestrune-product-name" aria-hidden="true">{cardProductName(product.prodcutName ?? '')}</span>
     </div>
   );
 }
