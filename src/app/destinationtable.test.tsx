@@ -111,9 +111,9 @@ describe('the drawer', () => {
     expect(await tap(pages, 'My Profile')).toBe('AuthPage');
   });
 
-  it('shows "Discounts" in the red accent and the others in the given style', () => {
+  it('shows "Discounts" in the red accent (darkened to 4.5:1 on the drawer) and the others in the given style', () => {
     renderWithModel(drawer, modelFor(false));
-    expect(within(screen.getByRole('button', { name: 'Discounts' })).getByText('Discounts')).toHaveStyle({ color: '#FF5252', fontWeight: 700 });
+    expect(within(screen.getByRole('button', { name: 'Discounts' })).getByText('Discounts')).toHaveStyle({ color: '#B83B3B', fontWeight: 700 });
     expect(within(screen.getByRole('button', { name: 'Gallery' })).getByText('Gallery')).toHaveStyle({ color: 'rgb(0, 0, 0)', fontWeight: 700 });
   });
 

@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import {
-  createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactElement,
+  createContext, use, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType,
+  type ReactElement, type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
@@ -106,6 +107,34 @@ function usePageViews(root: () => ReactElement) {
   return { nav, delegate, pages: views.map((v) => createPortal(v.page, v.host, String(v.key))) };
 }
 
+/**
+ * Keyboard and screen-reader focus goes with the pages: a page that opens takes it (its own
+ * container, so a screen reader starts reading there), and when it closes, the page beneath
+ * gets back the control that had it, such as the row or bar entry that opened the page.
+ */
+function useFocusFollowsPages(nav: RefObject<HTMLIonNavElement | null>): () => void {
+  const left = useRef(new WeakMap<HTMLElement, HTMLElement>());
+  const shown = useRef<HTMLElement | null>(null);
+  return useCallback(() => {
+    void nav.current?.getActive().then((view) => {
+      const page = view?.element;
+      if (page === undefined || page === shown.current) return;
+      const before = shown.current;
+      if (before !== null && document.activeElement instanceof HTMLElement && before.contains(document.activeElement)) {
+        left.current.set(before, document.activeElement);
+      }
+      shown.current = page;
+      const back = left.current.get(page);
+      if (back !== undefined && back.isConnected && page.contains(back)) {
+        back.focus({ preventScroll: true });
+        return;
+      }
+      page.tabIndex = -1;
+      page.focus({ preventScroll: true });
+    });
+  }, [nav]);
+}
+
 type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly close: () => void; readonly owner?: object };
 
 /**
@@ -198,10 +227,12 @@ export function PageStack({ root }: { root: () => ReactElement }) {
     };
   }, [nav, pages, layers, systemBack]);
 
+  const onNavDidChange = useFocusFollowsPages(nav);
+
   return (
     <PagesContext value={pages}>
       <BackLayersContext value={layers}>
-        <Nav ref={nav} root={root} delegate={delegate} swipeGesture={false} />
+        <Nav ref={nav} root={root} delegate={delegate} swipeGesture={false} onIonNavDidChange={onNavDidChange} />
         {drawn}
       </BackLayersContext>
     </PagesContext>

@@ -4,6 +4,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { LOGO } from '../widget/cachedimage.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import './aboutus.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 // toUpperCase, not toLocaleUpperCase: a phone set to Turkish would otherwise show "OUR HİSTORY".
 const HEADING = 'Our History'.toUpperCase();
@@ -23,6 +24,7 @@ export function Fansclub() {
 
 /** The club's history, with links to its web site, Twitter and Facebook pages. */
 export function Aboutus() {
+  useScreenTitle('Our History');
   const model = useKestruneNoRerender();
   const snackBar = useSnackBar();
   const { club } = model.settings;

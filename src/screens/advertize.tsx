@@ -11,6 +11,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import './advertize.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /** The mail script's answer: an object whose "message", when there is one, is a text for the advertiser. */
 const replyJson = v.pipe(
@@ -36,6 +37,7 @@ const FIELDS: readonly Field[] = [
 
 /** The advertising contact form: four fields sent to the club's mail script, whose answer is shown. */
 export function Advertize() {
+  useScreenTitle('Advertise Here');
   const model = useKestruneNoRerender();
   const snackBar = useSnackBar();
   const [texts, setTexts] = useState<readonly string[]>(['', '', '', '']);

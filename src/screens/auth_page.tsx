@@ -6,6 +6,7 @@ import { useSnackBar } from '../widget/snackbar.ts';
 import { LoginPage } from './login_page.tsx';
 import { SignUpPage } from './signup_page.tsx';
 import { UserDetails } from './user_profile.tsx';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /**
  * Sign-in and registration under the club logo. It turns into the member's profile in place as
@@ -16,6 +17,7 @@ export function AuthPage() {
   const [showLogin, setShowLogin] = useState(true);
   const scafoldMessages = useSnackBar();
   const changePage = (flag: boolean) => setShowLogin(flag);
+  useScreenTitle(showLogin ? 'Login' : 'Sign Up');
 
   if (model.user.islogged) return <UserDetails />;
   return (

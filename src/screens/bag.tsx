@@ -6,6 +6,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { ShoppingWidget } from '../widget/shopping_widget.tsx';
 import { ProductDetailsPage } from './ProductDetailsPage.tsx';
 import './bag.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /**
  * Width to height of one grid cell on a W × H screen: half the width over a share of the height
@@ -24,6 +25,7 @@ const screenRatio = () => gridCellRatio(window.innerWidth, window.innerHeight);
 
 /** The store: every product of the model in a grid of two columns, following the model live. */
 export function MyBag() {
+  useScreenTitle('Store');
   const model = useKestrune();
   const ratio = useSyncExternalStore(subscribeResize, screenRatio);
   const [open, setOpen] = useState<Product>();

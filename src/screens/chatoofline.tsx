@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 
 export const CHAT_OFFLINE_PICTURE = 'assets/images/chat-offline.png';
 
 /** What the chat shows while the club has it switched off. */
 export function ChatofflinePge() {
+  useScreenTitle('Chat');
   return (
     <IonPage>
       <TitleBar />

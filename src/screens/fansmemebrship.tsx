@@ -5,6 +5,7 @@ import { FansCard } from '../widget/fanscard.tsx';
 import { MembershipCardView } from '../widget/membershipcard.tsx';
 import { PerminumCard } from '../widget/premiumcard.tsx';
 import { OfferPage } from './offers.tsx';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 // toUpperCase follows Unicode's own case table, never the phone's language (no Turkish dotted I).
 const OFFERS_HEADING = 'Offers %'.toUpperCase();
@@ -24,6 +25,7 @@ function MemberCard() {
 
 /** The member's card with its QR code, then the partners' offers by emirate. */
 export function FansMembership() {
+  useScreenTitle('Discounts');
   return (
     <IonPage>
       <TitleBar />

@@ -8,6 +8,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import { GalleryPhotoViewWrapper } from './gallery_photoview.tsx';
 import './gallery.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /** One photo of the grid: 80 high, 5 pixels in from each side of its cell. */
 export function GalleryExampleItemThumbnail({ galleryExampleItem, onTap }: { galleryExampleItem: GalleryExampleItem; onTap: () => void }) {
@@ -22,6 +23,7 @@ type Phase = 'loading' | 'shown' | 'refused' | 'failed';
 
 /** The club's photos in a grid of two columns; a tap opens the viewer on that photo. */
 export function GalleryExample() {
+  useScreenTitle('Gallery');
   const model = useKestruneNoRerender();
   const pages = usePages();
   const [list, setList] = useState<readonly GalleryExampleItem[]>([]);

@@ -8,6 +8,7 @@ import 'swiper/css/zoom';
 import type { GalleryExampleItem } from '../resouces/gallery.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { pagerRatios, photoScales, type PhotoScales } from './gallery_scales.ts';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 type Size = { readonly width: number; readonly height: number };
 
@@ -43,6 +44,7 @@ export function GalleryPhotoViewWrapper({ galleryItems, backgroundDecoration, in
   galleryItems: readonly GalleryExampleItem[]; backgroundDecoration: CSSProperties; initialIndex: number;
 }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  useScreenTitle(`Image ${currentIndex + 1}`);
   const [box, setBox] = useState<Size>();
   const [photos, setPhotos] = useState<ReadonlyMap<number, Size>>(new Map());
 
@@ -82,7 +84,7 @@ export function GalleryPhotoViewWrapper({ galleryItems, backgroundDecoration, in
             onSlideChange={(s) => onPageChanged(s.activeIndex)}
           >
             {galleryItems.map((item, index) => (
-              <SwiperSlide key={item.id ?? `i${index}`} aria-label={`Image ${index + 1}`}>
+              <SwiperSlide key={item.id ?? `i${index}`} role="group" aria-roledescription="slide" aria-label={`Image ${index + 1}`}>
                 <PhotoPage item={item} photo={photos.get(index)} scales={_buildItem(index)}
                   onLoaded={(size) => setPhotos((m) => new Map(m).set(index, size))} />
               </SwiperSlide>

@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { record } from '../base/jsonrecord.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 const licenceList = v.array(record({
   name: v.string(),
@@ -18,6 +19,7 @@ const LICENCES_URL = 'licences.json';
 
 /** The licences of the software the app is built from, one package per row. */
 export function LicencesPage() {
+  useScreenTitle('Privacy & Policy');
   const { platform } = useKestruneNoRerender();
   const [list, setList] = useState<readonly Licence[]>();
   const [failed, setFailed] = useState(false);

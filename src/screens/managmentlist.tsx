@@ -10,6 +10,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { isFansGroup, MemberWidget, type RowKind } from '../widget/memeber_widget.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import './managmentlist.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /**
  * The stripe counter of the "Management" and "Fans" tabs: one for both, never reset while the
@@ -100,6 +101,7 @@ const listEnd = { Footer: () => <div className="kestrune-members-end" aria-hidde
 
 /** The club's members in three swipeable tabs, pulled down to load the list again. */
 export function Managementlist() {
+  useScreenTitle('Members List');
   const model = useKestrune();
   const [state] = useState(() => new _ManagementlistState());
   const [tab, setTab] = useState(0);

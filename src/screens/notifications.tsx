@@ -10,6 +10,7 @@ import { FaIcon } from '../widget/fa_icon.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { NotifiationWidget } from '../widget/notifications_widget.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 export const THANKS = 'Thank You ⚽️ ';
 export const NOT_SAVED = 'Your answer was not saved. Please try again.';
@@ -17,6 +18,7 @@ export const NO_CALENDAR = 'The meeting could not be added to the calendar.';
 
 /** One invitation in full: badges, title, date and time, place, note, and the question. */
 export function Appnotifications({ notifications }: { notifications: Notifications }) {
+  useScreenTitle(notifications.notificationtitle || 'Meeting');
   const { platform } = useKestruneNoRerender();
   const snackBar = useSnackBar();
   // The entry is the model's own object, changed in place; this is how the screen redraws it.

@@ -7,6 +7,7 @@ import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx
 import { TitleBar } from '../widget/titlebar.tsx';
 import { Notificationwidget } from '../widget/notification_widget.tsx';
 import { Appnotifications } from './notifications.tsx';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /** The signed-in member's meeting invitations, in the order they arrived. */
 export const NO_INVITATIONS = 'No invitations yet.';
@@ -14,6 +15,7 @@ export const KEPT_INVITATIONS = 'Saved on this phone: may be out of date.';
 export const OFFLINE_INVITATIONS = 'Your invitations will show once the network is back.';
 
 export function Notificationlist() {
+  useScreenTitle('Meetings');
   const model = useKestrune();
   const pages = usePages();
   const { connectivity } = model.platform;

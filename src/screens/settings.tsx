@@ -6,6 +6,7 @@ import type { Topic } from '../resouces/dbpaths.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import './settings.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 const icon = (src: string) => <IonIcon icon={src} aria-hidden="true" style={{ fontSize: 26, color: 'var(--kestrune-gold)' }} />;
 
@@ -24,6 +25,7 @@ const allOff: Values = { unmutednotification: false, unmutedchat: false, unmuted
  * stores the new position and joins or leaves the push topic of the same name.
  */
 export function Mysettings() {
+  useScreenTitle('Settings');
   const { platform } = useKestruneNoRerender();
   const [store, setStore] = useState<PreferencesStore>();
   const [values, setValues] = useState<Values>(allOff);

@@ -4,6 +4,7 @@ import { usePages } from '../navigation/pages.tsx';
 import { useFirstFrameDrawn } from '../resouces/modelhooks.tsx';
 import { Myhomepage } from './homepage.tsx';
 import './spashscreen.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 /** How long the splash stays after the video is ready, or after it failed. */
 export const SPLASH_MS = 6000;
@@ -14,6 +15,7 @@ export const PREPARE_TIMEOUT_MS = 3000;
 
 /** The first screen: the logo video once, then the home feed in place of everything. */
 export function SplashAnimation() {
+  useScreenTitle('Kestrune');
   const pages = usePages();
   const video = useRef<HTMLVideoElement>(null);
   const [videoReady, setVideoReady] = useState(false);
