@@ -28,7 +28,7 @@ async function audit(page: Page, screen: string): Promise<void> {
     })));
   }, TAGS);
   const open = found.filter((f: Finding) => !ACCEPTED.some((a) => a.rule === f.rule && a.target.test(f.target)));
-  expect.soft(open.map((f) => `${f.impact} ${f.rule} at ${f.target}${f.rule === 'color-contrast' ? ': ' + f.summary.replace(/\s+/g, ' ') : ''}`), `${screen}: serious or critical violations`).toEqual([]);
+  expect.soft(open.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.summary.replace(/\s+/g, ' ')}`), `${screen}: serious or critical violations`).toEqual([]);
 }
 
 test.use({ actionTimeout: 20_000 });
@@ -103,7 +103,8 @@ test('signed out: every screen passes axe', async ({ page }) => {
       await audit(page, 'photo viewer');
       await back(page, sees);
     }
-    await back(page, drawerRow(page, row));
+    await back(page, home);
+    await openDrawer(page, 'Login');
   }
 
   await drawerRow(page, 'Login').tap();
@@ -112,7 +113,7 @@ test('signed out: every screen passes axe', async ({ page }) => {
   await page.getByText('Forgot Password').tap();
   await expect(page.getByRole('dialog')).toBeVisible();
   await audit(page, 'reset dialog');
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Create an account, Sign Up' }).tap();
   await expect(page.getByLabel('Name')).toBeVisible();
@@ -153,13 +154,13 @@ test('signed in: every screen passes axe', async ({ page }) => {
   await audit(page, 'settings');
   await back(page, option('Settings'));
   await option('Privacy & Policy').tap();
-  await expect(page.getByRole('heading').first()).toBeVisible();
+  await expect(page.getByText('Powered by the open-source software below.')).toBeVisible();
   await audit(page, 'licences');
   await back(page, option('Settings'));
   await option('Tell a Friend').tap();
   await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
   await audit(page, 'share sheet');
-  await page.goBack();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Copy' })).toHaveCount(0);
   await option('Discounts').tap();
   await expect(page.getByText('OFFERS %')).toBeVisible();

@@ -12,6 +12,7 @@ import { DropDown, DropDownOption } from '../widget/dropdown.ts';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { Utils } from '../widget/utils.tsx';
 import './ProductDetailsPage.css';
+import { textSize } from '../widget/textsize.ts';
 
 /** Shown, and nothing opened, while the club's delivery number is not known. */
 export const ORDERING_UNAVAILABLE = 'Ordering is not available yet';
@@ -69,20 +70,20 @@ export function ProductDetailsPage({ product, onClose }: { product: Product; onC
   function _productDetailsSection() {
     return (
       <div className="kestrune-product-details">
-        <span style={{ color: 'black', fontSize: 20, fontWeight: 600 }}>{product.prodcutName ?? ''}</span>
+        <span style={{ color: 'black', fontSize: textSize(20), fontWeight: 600 }}>{product.prodcutName ?? ''}</span>
         {Utils.getSizedBox({ height: 4 })}
         <span className="kestrune-product-sheet-price">{priceText(product.productprice)}</span>
         {Utils.getSizedBox({ height: 8 })}
         <DropDown aria-label="Size" interface="popover" justify="space-between" placeholder="Select Size" value={selected}
           disabled={product.productSizes.length === 0} toggleIcon={chevronDown} className="kestrune-size-menu"
-          interfaceOptions={{ htmlAttributes: { 'aria-label': 'Sizes' } }}
+          interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Sizes' } }}
           onIonChange={(e) => setSelected(typeof e.detail.value === 'string' ? e.detail.value : undefined)}>
           {getDropDownItems()}
         </DropDown>
         {Utils.getSizedBox({ height: 16 })}
         <IonButton expand="block" className="kestrune-order-button" disabled={selected === undefined}
           onClick={() => { if (selected !== undefined) void order(selected); }}>
-          <span style={{ ...CustomTextStyle.textFormFieldSemiBold, color: 'white', fontSize: 20, textTransform: 'none' }}>Order Now!</span>
+          <span style={{ ...CustomTextStyle.textFormFieldSemiBold, color: 'white', fontSize: textSize(20), textTransform: 'none' }}>Order Now!</span>
           {Utils.getSizedBox({ width: 10 })}
           <img src="assets/images/whatsapp.png" alt="" width={30} />
         </IonButton>

@@ -5,6 +5,7 @@ import { useKestrune } from '../resouces/modelhooks.tsx';
 import { FaIcon, type FaGlyph, type FaStyle } from '../widget/fa_icon.tsx';
 import { MaterialIcon } from '../widget/material_icon.tsx';
 import './drawer.css';
+import { textSize } from '../widget/textsize.ts';
 
 interface Row {
   readonly destination: DestinationName;
@@ -75,7 +76,7 @@ export function Appdrawer({ iconColor, textStyle }: { iconColor: string; textSty
               onClick={() => open(destinations.auth)} />}
           <li className="kestrune-drawer-footer">
             <button type="button" onClick={() => void _launchURL()}>
-              <span style={{ fontSize: 10, color: 'black' }}>Developed by</span>
+              <span style={{ fontSize: textSize(10), color: 'black' }}>Developed by</span>
               <span style={{ width: 4 }} />
               <img src="assets/images/brindleworks.png" alt={model.settings.developerSite} width={30} />
             </button>

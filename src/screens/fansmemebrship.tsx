@@ -6,6 +6,7 @@ import { MembershipCardView } from '../widget/membershipcard.tsx';
 import { PerminumCard } from '../widget/premiumcard.tsx';
 import { OfferPage } from './offers.tsx';
 import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 // toUpperCase follows Unicode's own case table, never the phone's language (no Turkish dotted I).
 const OFFERS_HEADING = 'Offers %'.toUpperCase();
@@ -31,7 +32,7 @@ export function FansMembership() {
       <TitleBar />
       <IonContent>
         <MemberCard />
-        <h2 style={{ margin: 10, fontSize: 20, fontWeight: 700 }}>{OFFERS_HEADING}</h2>
+        <h2 style={{ margin: 10, fontSize: textSize(20), fontWeight: 700 }}>{OFFERS_HEADING}</h2>
         <div style={{ margin: 10 }}>
           <OfferPage />
         </div>

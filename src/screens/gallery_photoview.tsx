@@ -9,6 +9,7 @@ import type { GalleryExampleItem } from '../resouces/gallery.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { pagerRatios, photoScales, type PhotoScales } from './gallery_scales.ts';
 import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 type Size = { readonly width: number; readonly height: number };
 
@@ -23,7 +24,7 @@ function PhotoPage({ item, photo, scales, onLoaded }: {
   return (
     <div className="swiper-zoom-container" data-swiper-zoom={scales === undefined ? undefined : pagerRatios(scales).max}>
       {failed
-        ? <p style={{ color: '#BDBDBD', fontSize: 14 }}>The picture could not be loaded</p>
+        ? <p style={{ color: '#BDBDBD', fontSize: textSize(14) }}>The picture could not be loaded</p>
         : (
           <img
             src={item.resource} alt={`Photo ${item.id ?? ''}`.trim()} draggable={false} style={laidOut}
@@ -90,7 +91,7 @@ export function GalleryPhotoViewWrapper({ galleryItems, backgroundDecoration, in
               </SwiperSlide>
             ))}
           </Swiper>
-          <div style={{ position: 'absolute', right: 0, bottom: 0, padding: 20, color: 'white', fontSize: 17, zIndex: 1, pointerEvents: 'none' }}>
+          <div style={{ position: 'absolute', right: 0, bottom: 0, padding: 20, color: 'white', fontSize: textSize(17), zIndex: 1, pointerEvents: 'none' }}>
             {'Image ' + (currentIndex + 1)}
           </div>
         </div>

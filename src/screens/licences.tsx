@@ -5,6 +5,7 @@ import { record } from '../base/jsonrecord.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 const licenceList = v.array(record({
   name: v.string(),
@@ -19,7 +20,7 @@ const LICENCES_URL = 'licences.json';
 
 /** The licences of the software the app is built from, one package per row. */
 export function LicencesPage() {
-  useScreenTitle('Privacy & Policy');
+  useScreenTitle('Licenses');
   const { platform } = useKestruneNoRerender();
   const [list, setList] = useState<readonly Licence[]>();
   const [failed, setFailed] = useState(false);
@@ -48,7 +49,7 @@ export function LicencesPage() {
             <summary style={{ cursor: 'pointer' }}>
               {l.name} <small style={{ opacity: 0.7 }}>{l.version} · {l.license ?? 'no licence named'}</small>
             </summary>
-            <pre style={{ whiteSpace: 'pre-wrap', fontSize: 12, opacity: 0.85 }}>{l.licenseText ?? 'The package ships no licence text.'}</pre>
+            <pre style={{ whiteSpace: 'pre-wrap', fontSize: textSize(12), opacity: 0.85 }}>{l.licenseText ?? 'The package ships no licence text.'}</pre>
           </details>
         ))}
       </IonContent>

@@ -139,7 +139,7 @@ export function Managementlist() {
         </IonRefresher>
         <Swiper onSwiper={setSwiper} onSlideChange={(s) => onTabChange(s.activeIndex)} className="kestrune-members-tabs">
           {tabs.map((t, i) => (
-            <SwiperSlide key={t.kind} aria-label={t.label} className="kestrune-members-tabview">
+            <SwiperSlide key={t.kind} role="tabpanel" aria-label={t.label} className="kestrune-members-tabview">
               {shown.includes(i) && <MemberTab members={members} tab={t} index={i} state={state} onAtTop={onAtTop} />}
             </SwiperSlide>
           ))}

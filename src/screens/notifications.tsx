@@ -11,6 +11,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { NotifiationWidget } from '../widget/notifications_widget.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 export const THANKS = 'Thank You ⚽️ ';
 export const NOT_SAVED = 'Your answer was not saved. Please try again.';
@@ -101,7 +102,7 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
           )}
           {notifications.replay ? <p /> : (
             <div style={{ textAlign: 'center', padding: '0 0 20px' }}>
-              <p style={{ color: '#000', fontWeight: 700, fontSize: 17 }}>Will you attend?</p>
+              <p style={{ color: '#000', fontWeight: 700, fontSize: textSize(17) }}>Will you attend?</p>
               <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
                 <button type="button" disabled={answering} onClick={() => void answer(true)} style={answerButton('#3a863d')}>Yes</button>
                 <button type="button" disabled={answering} onClick={() => void answer(false)} style={answerButton('#d93c30')}>No</button>
@@ -115,5 +116,5 @@ export function Appnotifications({ notifications }: { notifications: Notificatio
 }
 
 const answerButton = (background: string): CSSProperties => ({
-  minWidth: 96, padding: '10px 24px', border: 0, borderRadius: 9, background, color: '#fff', fontSize: 16, fontWeight: 600, font: 'inherit',
+  minWidth: 96, padding: '10px 24px', border: 0, borderRadius: 9, background, color: '#fff', fontSize: textSize(16), fontWeight: 600, font: 'inherit',
 });

@@ -7,6 +7,7 @@ import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import './settings.css';
 import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 const icon = (src: string) => <IonIcon icon={src} aria-hidden="true" style={{ fontSize: 26, color: 'var(--kestrune-gold)' }} />;
 
@@ -54,11 +55,11 @@ export function Mysettings() {
       <TitleBar />
       <IonContent style={{ '--background': "url('/assets/images/bg.png') center / cover no-repeat, #ffffff" } as CSSProperties}>
         <div style={{ padding: 10 }}>
-          <h2 style={{ color: '#000', fontSize: 22, fontWeight: 700, margin: '8px 6px 12px' }}>Notifications</h2>
+          <h2 style={{ color: '#000', fontSize: textSize(22), fontWeight: 700, margin: '8px 6px 12px' }}>Notifications</h2>
           {switches.map(({ key, label, picture }) => (
             <div key={key} style={row}>
               <span style={{ width: 40, display: 'flex', justifyContent: 'center', flex: 'none' }}>{picture}</span>
-              <span style={{ flex: 1, color: '#000', fontSize: 16 }}>{label}</span>
+              <span style={{ flex: 1, color: '#000', fontSize: textSize(16) }}>{label}</span>
               <button type="button" role="switch" aria-label={label} aria-checked={values[key]} disabled={store === undefined}
                 className="kestrune-switch" onClick={() => flip(key, !values[key])}>
                 <span className="kestrune-switch-handle" />

@@ -4,6 +4,7 @@ import type { CommentsData } from '../resouces/commentmodel.ts';
 import { randomAvatarColour } from './avatarcolour.ts';
 import { CachedImage } from './cachedimage.tsx';
 import { textLanguage } from './textlanguage.ts';
+import { textSize } from './textsize.ts';
 
 // A member record can be missing or carry an empty name: the row then shows no name and a "?" avatar,
 // so the comment itself still reads.
@@ -37,8 +38,8 @@ export function Comments({ data }: { data?: CommentsData }) {
     <>
       <div className="kestrune-comment" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', padding: 10 }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <div style={{ fontSize: 13 }}>{name}</div>
-          <div className="rtl" lang={textLanguage(data.comment).lang} style={{ width: 270, maxWidth: '100%', fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{data.comment ?? ''}</div>
+          <div style={{ fontSize: textSize(13) }}>{name}</div>
+          <div className="rtl" lang={textLanguage(data.comment).lang} style={{ width: 270, maxWidth: '100%', fontSize: textSize(16), fontWeight: 700, overflowWrap: 'anywhere' }}>{data.comment ?? ''}</div>
         </div>
         <div style={{ width: 10, flex: 'none' }} />
         <Avatar name={name} picture={data.fans?.profilepic} />

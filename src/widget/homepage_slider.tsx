@@ -6,6 +6,7 @@ import { useNewsPage } from '../navigation/newspage.tsx';
 import { moving, useLater } from './later.ts';
 import { Recentnews } from './recent_news.tsx';
 import { textLanguage } from './textlanguage.ts';
+import { textSize } from './textsize.ts';
 
 const DARK = '#1A1E21';
 
@@ -47,9 +48,9 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
         {news.image !== undefined && <Recentnews pictures={[news.image]} priority={first} />}
       </div>
       <div style={{ height: 5, flex: 'none' }} />
-      <div style={{ ...clamp2, color: DARK, fontSize: 10, lineHeight: 0.8 }}>{news.createdAt ?? ''}</div>
+      <div style={{ ...clamp2, color: DARK, fontSize: textSize(10), lineHeight: 1.2 }}>{news.createdAt ?? ''}</div>
       <div style={{ height: 10, flex: 'none' }} />
-      <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, color: DARK, fontSize: 14, lineHeight: 1.2 }}>{news.title}</div>
+      <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, color: DARK, fontSize: textSize(14), lineHeight: 1.2 }}>{news.title}</div>
     </button>
   );
 }

@@ -10,6 +10,7 @@ import { CachedImage } from './cachedimage.tsx';
 import { moving, useLater } from './later.ts';
 import { textLanguage } from './textlanguage.ts';
 import './recent_news.css';
+import { textSize } from './textsize.ts';
 
 const lessMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
@@ -90,7 +91,7 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
         className="rtl"
         lang={textLanguage(news.title).lang}
         style={{
-          flex: 1, minWidth: 0, color: 'white', fontSize: 16, marginRight: 10,
+          flex: 1, minWidth: 0, color: 'white', fontSize: textSize(16), marginRight: 10,
           display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis',
         }}
       >
