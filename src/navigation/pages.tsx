@@ -1,7 +1,7 @@
 import { IonNav } from '@ionic/react';
 import {
   createContext, use, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType,
-  type ReactElement, type RefObject,
+  type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
@@ -112,11 +112,11 @@ function usePageViews(root: () => ReactElement) {
  * container, so a screen reader starts reading there), and when it closes, the page beneath
  * gets back the control that had it, such as the row or bar entry that opened the page.
  */
-function useFocusFollowsPages(nav: RefObject<HTMLIonNavElement | null>): () => void {
+function useFocusFollowsPages(): (event: { target: HTMLIonNavElement }) => void {
   const left = useRef(new WeakMap<HTMLElement, HTMLElement>());
   const shown = useRef<HTMLElement | null>(null);
-  return useCallback(() => {
-    void nav.current?.getActive().then((view) => {
+  return useCallback((event: { target: HTMLIonNavElement }) => {
+    void event.target.getActive().then((view) => {
       const page = view?.element;
       if (page === undefined || page === shown.current) return;
       const before = shown.current;
@@ -132,7 +132,7 @@ function useFocusFollowsPages(nav: RefObject<HTMLIonNavElement | null>): () => v
       page.tabIndex = -1;
       page.focus({ preventScroll: true });
     });
-  }, [nav]);
+  }, []);
 }
 
 type Entry = { readonly kind: 'page' } | { readonly kind: 'layer'; readonly close: () => void; readonly owner?: object };
@@ -227,7 +227,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
     };
   }, [nav, pages, layers, systemBack]);
 
-  const onNavDidChange = useFocusFollowsPages(nav);
+  const onNavDidChange = useFocusFollowsPages();
 
   return (
     <PagesContext value={pages}>
