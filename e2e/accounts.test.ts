@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { AMIRA, authUrl, backend, dbPort, drawerRow, openLogin, signIn, still, unique } from './support.ts';
+import { AMIRA, authUrl, backend, dbPort, drawerRow, openDrawer, openLogin, signIn, still, unique } from './support.ts';
 import { asAdmin } from './stackadmin.ts';
 
 const PICTURE = fileURLToPath(new URL('../public/assets/images/google.png', import.meta.url));
@@ -42,7 +42,8 @@ test('a new member registers, signs in and lands on the profile; backend and dat
 test('Google through the local chooser signs in, after a sign-out', async ({ page, request }) => {
   await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
-  // Logout pops the profile: the drawer it was opened from is still open, now with "Login".
+  // Logout pops the profile: the feed shows, and its drawer has "Login" again.
+  await openDrawer(page, 'Login');
   await profileRow(page, 'Logout').tap();
   await drawerRow(page, 'Login').tap();
   await page.getByRole('button', { name: 'Google' }).tap();
@@ -95,8 +96,9 @@ test('a new profile picture shows on the profile and in the members list', async
 test('logging out from the drawer brings "Login" back', async ({ page, request }) => {
   await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
-  // Closing the profile goes back to the drawer it was opened from.
+  // Closing the profile goes back to the feed; the drawer closed when its row opened the page.
   await page.getByRole('button', { name: 'Close' }).tap();
+  await openDrawer(page, 'Logout');
   await drawerRow(page, 'Logout').tap();
   await expect(drawerRow(page, 'Login')).toBeVisible();
 });

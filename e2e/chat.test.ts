@@ -1,7 +1,7 @@
 import { asAdmin } from './stackadmin.ts';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
-import { AMIRA, OMAR, backend, club, signInFromDrawer, still } from './support.ts';
+import { AMIRA, OMAR, backend, club, openFromDrawer, signInFromDrawer, still } from './support.ts';
 
 const PICTURE = 'public/assets/images/location-icon.png';
 
@@ -15,7 +15,7 @@ async function newestText(request: APIRequestContext): Promise<string> {
 }
 
 async function openChat(page: Page) {
-  await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).tap();
+  await openFromDrawer(page, 'Chat');
   await expect(page.getByText('Kestrune Chats')).toBeVisible();
 }
 
@@ -88,7 +88,7 @@ test('muting with the bell shows "Chats Notifications" off in the settings, and 
   expect(await topics()).toContain('unmutednotification');
 
   await page.goBack();
-  await page.locator('ion-menu').getByRole('button', { name: 'My Profile' }).tap();
+  await openFromDrawer(page, 'My Profile');
   await page.locator('ion-item').filter({ hasText: 'Settings' }).tap();
   await expect(page.getByRole('switch', { name: 'Chats Notifications' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('switch', { name: 'Meeting Notifications' })).toHaveAttribute('aria-checked', 'true');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drawerRow } from './support.ts';
+import { drawerRow, openDrawer } from './support.ts';
 
 /**
  * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
@@ -65,16 +65,19 @@ async function walk(page: Page, state: 'signedIn' | 'signedOut') {
   // The primary bar, on the home feed.
   const homeTabs = page.getByRole('tab', { name: 'الكل' });
   for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], homeTabs);
-  // The drawer: back shows it open again.
-  await page.getByRole('button', { name: 'Menu' }).tap();
-  for (const entry of drawerEntries) await visit(page, drawerRow(page, entry.label), entry[state], drawerRow(page, entry.label));
+  // The drawer: a row closes it as its page opens, so back shows the feed.
+  for (const entry of drawerEntries) {
+    await openDrawer(page, entry.label);
+    await visit(page, drawerRow(page, entry.label), entry[state], homeTabs);
+  }
   // The secondary bar, on the gallery and on the advertise form.
   for (const [screen, row] of [['gallery', 'Gallery'], ['advertise', 'Advertise Here']] as const) {
+    await openDrawer(page, row);
     await drawerRow(page, row).tap();
     await expect(sees[screen](page)).toBeVisible();
     for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], sees[screen](page));
     await page.goBack();
-    await expect(drawerRow(page, row)).toBeVisible();
+    await expect(homeTabs).toBeVisible();
   }
 }
 

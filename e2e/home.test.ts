@@ -123,13 +123,13 @@ test('signed in, a like on the news page shows the same count on the card', asyn
   await page.getByLabel('Email Address').fill(AMIRA.email);
   await page.getByLabel('Password').fill(AMIRA.password);
   await page.getByRole('main').getByRole('button', { name: 'Login' }).tap();
-  // Signed in, the authentication page turns into the profile; back to the feed and the open drawer.
+  // Signed in, the authentication page turns into the profile. The drawer closed when its row
+  // opened the page: one back leaves the profile for the feed, with no drawer left over it.
   await expect(page.getByLabel('Email Address')).toHaveCount(0, { timeout: 15_000 });
   await page.goBack();
-  await expect(drawerRow(page, 'Logout')).toBeVisible();
-  await page.goBack();
-  await expect(drawerRow(page, 'Logout')).not.toBeVisible();
+  await expect(page.getByText('Hi,')).toHaveCount(0);
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await expect(drawerRow(page, 'Logout')).not.toBeVisible();
   await atRest(page);
   // The feed reloads as the member, so the like state is the member's own.
   // Signed in, the feed is asked for as the member's own (`allnews/<uid>?page=1`).

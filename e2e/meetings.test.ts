@@ -1,14 +1,14 @@
 import { asAdmin } from './stackadmin.ts';
 import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
-import { AMIRA, signInFromDrawer, still } from './support.ts';
+import { AMIRA, openFromDrawer, signInFromDrawer, still } from './support.ts';
 
 const stack = readStackConfig();
 const dbUrl = `http://127.0.0.1:${stack.dbPort}`;
 
 test('a member opens "Announcement", answers an invitation with Yes, and the database holds the answer and the read mark', async ({ page, request }, testInfo) => {
   await signInFromDrawer(page, AMIRA);
-  await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
+  await openFromDrawer(page, 'Announcement');
   const title = 'Derby night: meet at the fan zone';
   await expect(page.getByRole('button', { name: title })).toBeVisible();
   await expect(page.getByRole('button', { name: "Members' iftar at the club house" })).toBeVisible();
@@ -40,7 +40,7 @@ test('a member opens "Announcement", answers an invitation with Yes, and the dat
 
 test('an invitation without a map link has no pin, and one already answered asks nothing', async ({ page }, testInfo) => {
   await signInFromDrawer(page, AMIRA);
-  await page.locator('ion-menu').getByRole('button', { name: 'Announcement' }).tap();
+  await openFromDrawer(page, 'Announcement');
   await page.getByRole('button', { name: "Members' iftar at the club house" }).tap();
   await expect(page.getByRole('region', { name: 'Location' })).toContainText('Kestrune Club House');
   await expect(page.getByRole('button', { name: 'Open the map' })).toHaveCount(0);

@@ -88,7 +88,7 @@ export async function openLogin(page: Page, request: APIRequestContext): Promise
   await expect(page.getByLabel('Email Address')).toBeVisible();
 }
 
-/** Opens the app, signs in from the drawer's "Login" row, and goes back: the drawer shows again. */
+/** Opens the app, signs in from the drawer's "Login" row, and goes back: the feed shows, its drawer closed. */
 export async function signInFromDrawer(page: Page, member: { email: string; password: string }): Promise<void> {
   await page.goto('/');
   await openFromDrawer(page, 'Login');

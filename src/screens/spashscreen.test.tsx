@@ -56,7 +56,8 @@ describe('the splash screen', () => {
 
   it('shows the club name in the corner', () => {
     splash();
-    expect(screen.getByText('Kestrune')).toHaveStyle({ color: 'rgb(222, 165, 16)' });
+    // The club's gold, darkened to 4.5:1 on the white splash.
+    expect(screen.getByText('Kestrune')).toHaveStyle({ color: 'rgb(151, 112, 11)' });
     expect(screen.getByText('Official App')).toHaveStyle({ color: 'rgb(0, 0, 0)' });
   });
 });
