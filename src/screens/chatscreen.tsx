@@ -18,6 +18,7 @@ import { useSnackBar } from '../widget/snackbar.ts';
 import { textLanguage } from '../widget/textlanguage.ts';
 import { MemberPicturesContext } from '../widget/userimage.tsx';
 import './chatscreen.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 const CHAT_TOPIC = 'unmutedchat';
 
@@ -80,6 +81,7 @@ export const CHAT_SIGN_IN = 'Sign in to send messages.';
 
 /** The group chat of all members: loading, offline, or the live list with its composer. */
 export function ChatScreen() {
+  useScreenTitle('Chat');
   const model = useKestrune();
   const state = useChatScreenState(model);
   const report = useReport();

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { textSize } from '../widget/textsize.ts';
 
 /** Ionic's floating-label field in the dark theme's colours; shared with the sign-up form. */
 export const fieldStyle = {
@@ -22,5 +23,5 @@ export const outlinedButton = (border: string, text = border): CSSProperties => 
   margin: 0,
 } as CSSProperties);
 
-export const captionStyle: CSSProperties = { margin: '14px 0 10px', textAlign: 'center', fontSize: 14 };
-export const textButtonStyle: CSSProperties = { '--color': 'var(--kestrune-primary-light)', fontSize: 16, textTransform: 'none' } as CSSProperties;
+export const captionStyle: CSSProperties = { margin: '14px 0 10px', textAlign: 'center', fontSize: textSize(14) };
+export const textButtonStyle: CSSProperties = { '--color': 'var(--kestrune-primary-light)', fontSize: textSize(16), textTransform: 'none' } as CSSProperties;

@@ -23,6 +23,7 @@ import { useFeedRefreshes, useFeedState } from './homepage_feed.ts';
 import { useStagedLists, useStagedStart } from './homepage_start.ts';
 import { firstTab, homeTabs } from './homepage_state.ts';
 import './homepage.css';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 
 // The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
 // 56-high title bar and the 48-high tab bar stay.
@@ -89,6 +90,7 @@ function TabList({ items, scroller, live }: {
 
 /** The home feed: the club's news in four tabs under a collapsing header, with the drawer and the bar. */
 export function Myhomepage() {
+  useScreenTitle('Kestrune');
   const model = useKestruneNoRerender();
   const pages = usePages();
   const layers = useBackLayers();
@@ -100,6 +102,13 @@ export function Myhomepage() {
   const content = useRef<HTMLIonContentElement>(null);
   const slider = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLIonMenuElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  // A drawer closed by Escape or a tap beside it gives the focus back to Menu, where it came
+  // from; left alone, it would fall to the page's body. A row that opened a page hands it on.
+  const focusMenuButton = () => {
+    const at = document.activeElement;
+    if (at === null || at === document.body || menu.current?.contains(at) === true) menuButton.current?.focus();
+  };
   // The lists scroll with the page's own scroller, so the header collapses as a list moves.
   const [scroller, setScroller] = useState<{ element: HTMLElement | undefined } | null>(null);
   const live = useLater(moving, scroller !== null);
@@ -175,7 +184,7 @@ export function Myhomepage() {
       {extras && (
         <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
           onIonDidOpen={() => layers.opened(() => void menu.current?.close())}
-          onIonDidClose={() => layers.closed()}>
+          onIonDidClose={() => { layers.closed(); focusMenuButton(); }}>
           <Appdrawer iconColor="black" textStyle={{ color: 'black', fontWeight: 700 }} />
         </IonMenu>
       )}
@@ -186,7 +195,7 @@ export function Myhomepage() {
               <IonRefresherContent />
             </IonRefresher>
           )}
-          <HomeHeader onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
+          <HomeHeader menuRef={menuButton} onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
             pinned={state.lists.pinned ?? []} sliderStill={!sliderLive} />
           <div className="kestrune-home-tabhead">
             {matchLive && <Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense>}
@@ -198,7 +207,7 @@ export function Myhomepage() {
             // pager measures the page, which would hold the first drawing back; its code comes later.
             ? <div className="swiper kestrune-home-tabs">
                 <div className="swiper-wrapper">
-                  <div className="swiper-slide swiper-slide-active" aria-label={homeTabs[tab]!.label}>
+                  <div className="swiper-slide swiper-slide-active" role="tabpanel" aria-label={homeTabs[tab]!.label}>
                     <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} live={undefined} />
                   </div>
                 </div>
@@ -210,7 +219,7 @@ export function Myhomepage() {
                 onInit={(s) => s.updateAutoHeight(0)} onSlideChangeTransitionStart={(s) => s.updateAutoHeight()}
                 className="kestrune-home-tabs swiper-autoheight">
                 {homeTabs.map((t, i) => (
-                  <live.SwiperSlide key={t.list} aria-label={t.label}>
+                  <live.SwiperSlide key={t.list} role="tabpanel" aria-label={t.label}>
                     {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive ? live : undefined} />}
                   </live.SwiperSlide>
                 ))}

@@ -56,6 +56,35 @@ describe('e-mail sign-in', () => {
     await waitFor(() => expect(platform.reporting.captured).toEqual([expect.objectContaining({ code: 'auth/network-request-failed' })]));
   });
 
+  it('Enter in the password field signs in, as Login does', async () => {
+    const { messages, model } = setup();
+    await type('Email Address', MEMBER.email);
+    await type('Password', MEMBER.password);
+    fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
+    await waitFor(() => expect(messages).toEqual(['Welcome back...']));
+    expect(model.user.islogged).toBe(true);
+  });
+
+  it('while the sign-in runs, Login takes one tap and says that it runs', async () => {
+    let signIn: () => void = () => {};
+    const { messages, platform } = setup((p) => {
+      const real = p.auth.signInWithEmail;
+      p.auth.signInWithEmail = (email, password) => new Promise((resolve, reject) => {
+        signIn = () => { void real(email, password).then(resolve, reject); };
+      });
+    });
+    await type('Email Address', MEMBER.email);
+    await type('Password', MEMBER.password);
+    tap('Login');
+    tap('Login');
+    fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
+    expect(await screen.findByRole('status')).toHaveTextContent('Signing in');
+    signIn();
+    await waitFor(() => expect(messages).toEqual(['Welcome back...']));
+    expect(platform.auth.calls.filter((c) => c === 'signInWithEmail')).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('');
+  });
+
   it('the right credentials: "Welcome back..." and the model signs the member in', async () => {
     const { messages, model } = setup();
     await type('Email Address', MEMBER.email);
@@ -123,6 +152,17 @@ describe('password reset dialog', () => {
     tap('Okay');
     await waitFor(() => expect(dialogOpen()).toBe(false));
     expect(platform.auth.resetMails).toEqual([MEMBER.email]);
+  });
+
+  it('Escape closes the dialog, and the form keeps what was typed', async () => {
+    const { platform } = setup();
+    await type('Email Address', MEMBER.email);
+    tap('Forgot Password ??');
+    const title = await screen.findByText('Rewind and remember');
+    fireEvent.keyDown(title, { key: 'Escape' });
+    await waitFor(() => expect(dialogOpen()).toBe(false));
+    expect(platform.auth.calls).not.toContain('sendPasswordReset');
+    expect(screen.getByLabelText('Email Address')).toHaveValue(MEMBER.email);
   });
 
   it('with nothing typed anywhere, "Okay" only closes the dialog', async () => {

@@ -1,4 +1,5 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { textSize } from '../widget/textsize.ts';
 import { TextField } from '../widget/textfield.ts';
 import { useRef, useState, type CSSProperties } from 'react';
 import { captionStyle, fieldStyle, outlinedButton, textButtonStyle } from './formstyles.ts';
@@ -27,8 +28,14 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
   const formData = useRef<FormData>({});
   const [_changePage] = useState(() => changePage);
   const [resetOpen, setResetOpen] = useState(false);
+  // One sign-in at a time: taps and Enter while it runs are taken once, and a status says it runs.
+  const [signingIn, setSigningIn] = useState(false);
+  const running = useRef(false);
 
   async function signInWithEmail() {
+    if (running.current) return;
+    running.current = true;
+    setSigningIn(true);
     log('Started');
     try {
       await auth.signInWithEmail(formData.current.email ?? '', formData.current.password ?? '');
@@ -38,6 +45,9 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
       log(`email sign-in failed: ${String(e)}`);
       sncakbarMessages('Enter valid credintials');
       if (!isMemberRefusal(e)) report(e);
+    } finally {
+      running.current = false;
+      setSigningIn(false);
     }
   }
 
@@ -97,17 +107,23 @@ export function LoginPage({ changePage, sncakbarMessages }: FormPageProps) {
         />
         <div style={{ height: 15 }} />
         <TextField
-          label="Password" labelPlacement="floating" type="password" inputmode="email"
+          label="Password" labelPlacement="floating" type="password" inputmode="email" enterkeyhint="go"
           style={fieldStyle} onIonInput={(e) => { formData.current.password = e.detail.value ?? ''; }}
+          // Enter in the password field signs in, as a form would.
+          onKeyDown={(e) => { if (e.key === 'Enter') void signInWithEmail(); }}
         />
         <div style={{ height: 15 }} />
         <div style={{ textAlign: 'right' }}>
-          <button type="button" onClick={_neverSatisfied} style={{ background: 'none', border: 0, color: 'inherit', font: 'inherit', fontSize: 14, padding: 0 }}>
+          <button type="button" onClick={_neverSatisfied} style={{ background: 'none', border: 0, color: 'inherit', font: 'inherit', fontSize: textSize(14), padding: '0 0 0 8px', minHeight: 44 }}>
             Forgot Password ??
           </button>
         </div>
         <div style={{ height: 25 }} />
-        <IonButton fill="outline" style={outlinedButton('var(--kestrune-primary-light)')} onClick={() => { void signInWithEmail(); }}>Login</IonButton>
+        <IonButton fill="outline" style={outlinedButton('var(--kestrune-primary-light)')} onClick={() => { void signInWithEmail(); }}>
+          {signingIn ? <IonSpinner name="crescent" aria-hidden="true" style={{ width: '1.2em', height: '1.2em', marginRight: 8 }} /> : null}
+          Login
+        </IonButton>
+        <span role="status" className="kestrune-hidden-text">{signingIn ? 'Signing in' : ''}</span>
         <p style={captionStyle}>Login With Social Account</p>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>
           <button type="button" aria-label="Google" style={imageButton} onClick={() => { void googleSignUp().then(afterSocial); }}>

@@ -13,6 +13,8 @@ import { CommentComposer } from '../widget/comment_composer.tsx';
 import { Comments } from '../widget/comment_widget.tsx';
 import { Recentnews } from '../widget/recent_news.tsx';
 import { YtbView } from '../widget/ytbview.tsx';
+import { textSize } from '../widget/textsize.ts';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 import { useNewsComments } from './snglenewspage_comments.ts';
 import { textLanguage } from '../widget/textlanguage.ts';
 
@@ -62,6 +64,7 @@ function countComment(news: SingleNews): void {
 
 /** One news item in full: pictures or video, text, likes, comments and the comment composer. */
 export function SingleNewsPage({ news }: { news: SingleNews }) {
+  useScreenTitle(news.title ?? 'News');
   const model = useKestrune();
   const pages = usePages();
   const destinations = useDestinations();
@@ -146,10 +149,10 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
       <IonContent scrollEvents onIonScroll={() => composer.current?.blur()}>
         {/* The composer floats over the end of the body: the end space clears its whole height. */}
         <div style={{ paddingBottom: COMPOSER_HEIGHT + 10 }}>
-          <h1 className="rtl" lang={textLanguage(news.title).lang} style={{ color: 'white', fontSize: 20, margin: '10px 13px 0 0', fontWeight: 'normal' }}>{news.title}</h1>
+          <h1 className="rtl" lang={textLanguage(news.title).lang} style={{ color: 'white', fontSize: textSize(20), margin: '10px 13px 0 0', fontWeight: 'normal' }}>{news.title}</h1>
           {media}
           <div style={{ height: 70 }} />
-          <p className="rtl" lang={textLanguage(news.body).lang} style={{ color: 'white', fontSize: 13, margin: 10, whiteSpace: 'pre-wrap' }}>{news.body}</p>
+          <p className="rtl" lang={textLanguage(news.body).lang} style={{ color: 'white', fontSize: textSize(13), margin: 10, whiteSpace: 'pre-wrap' }}>{news.body}</p>
           <hr style={{ margin: 0, border: 0, borderTop: '1px solid var(--kestrune-divider, white)' }} />
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '8px 0' }}>
             <button type="button" onClick={toggleLike} aria-pressed={news.liked} style={entryStyle}>
@@ -174,5 +177,5 @@ export function SingleNewsPage({ news }: { news: SingleNews }) {
 }
 
 const entryStyle: CSSProperties = {
-  display: 'flex', alignItems: 'center', background: 'none', border: 0, padding: 8, color: BUTTON, font: 'inherit', fontSize: 14,
+  display: 'flex', alignItems: 'center', background: 'none', border: 0, padding: 8, color: BUTTON, font: 'inherit', fontSize: textSize(14),
 };

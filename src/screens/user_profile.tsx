@@ -15,6 +15,8 @@ import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
 import { Mysettings } from './settings.tsx';
 import { randomAvatarColour } from '../widget/avatarcolour.ts';
+import { useScreenTitle } from '../navigation/screentitle.ts';
+import { textSize } from '../widget/textsize.ts';
 
 const HEADER_HEIGHT = 280.0;
 
@@ -23,6 +25,7 @@ export const SHARE_TEXT = 'Kestrune official is on live you can download from Ap
 
 /** The signed-in member's own page: picture, greeting and the member's options. */
 export function UserDetails() {
+  useScreenTitle('Profile');
   const model = useKestrune();
   const pages = usePages();
   const snackBar = useSnackBar();
@@ -92,15 +95,20 @@ export function UserDetails() {
     return (
       <div
         aria-hidden="true"
-        style={{ height: 185, width: '100%', backgroundImage: 'url(assets/images/profile-background1.1.png)', backgroundRepeat: 'repeat-x', backgroundSize: 'auto 185px' }}
+        // Tall enough for the greeting and name at the member's text size: black text never reaches the black page.
+        style={{ height: 'max(185px, calc(128px + 3.2rem))', width: '100%', backgroundImage: 'url(assets/images/profile-background1.1.png)', backgroundRepeat: 'repeat-x', backgroundSize: 'auto 100%' }}
       />
     );
   }
 
   function _buildTopHeader() {
     return (
-      <button type="button" aria-label="Close" onClick={() => pages.pop()} style={{ position: 'absolute', left: 8, top: 32, background: 'none', border: 0, padding: 0, lineHeight: 0 }}>
-        <IonIcon icon={close} style={{ color: '#000', fontSize: 32 }} />
+      // 44 × 44, and below the status bar (and a notch) whatever the phone.
+      <button type="button" aria-label="Close" onClick={() => pages.pop()} style={{
+        position: 'absolute', left: 2, top: 'calc(26px + env(safe-area-inset-top, 0px))', width: 44, height: 44,
+        display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'none', border: 0, padding: 0, lineHeight: 0,
+      }}>
+        <IonIcon icon={close} aria-hidden="true" style={{ color: '#000', fontSize: 32 }} />
       </button>
     );
   }
@@ -121,8 +129,8 @@ export function UserDetails() {
           <IonRippleEffect type="unbounded" />
         </button>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span style={{ color: '#000', fontSize: 26, fontWeight: 400, lineHeight: 1.2 }}>Hi, </span>
-          <span style={{ color: '#000', fontSize: 14, fontWeight: 300, minHeight: '1.4em' }}>{model.user.userdata?.displayName ?? ''}</span>
+          <span style={{ color: '#000', fontSize: textSize(26), fontWeight: 400, lineHeight: 1.2 }}>Hi, </span>
+          <span style={{ color: '#000', fontSize: textSize(14), fontWeight: 300, minHeight: '1.4em' }}>{model.user.userdata?.displayName ?? ''}</span>
         </div>
       </div>
     );
@@ -143,7 +151,7 @@ export function UserDetails() {
 
   function shareSheet() {
     return (
-      <IonModal isOpen={shareText !== undefined} breakpoints={[0, 0.4]} initialBreakpoint={0.4} onDidDismiss={() => setShareText(undefined)}>
+      <IonModal isOpen={shareText !== undefined} aria-label="Tell a Friend" breakpoints={[0, 0.4]} initialBreakpoint={0.4} onDidDismiss={() => setShareText(undefined)}>
         <ShareFallback text={shareText ?? ''} />
       </IonModal>
     );
@@ -166,8 +174,8 @@ function ShareFallback({ text }: { text: string }) {
   const [copied, setCopied] = useState(false);
   return (
     <div style={{ padding: '24px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Kestrune</h2>
-      <p style={{ margin: 0, fontSize: 15, userSelect: 'text' }}>{text}</p>
+      <h2 style={{ margin: 0, fontSize: textSize(18), fontWeight: 700 }}>Kestrune</h2>
+      <p style={{ margin: 0, fontSize: textSize(15), userSelect: 'text' }}>{text}</p>
       <IonButton
         fill="outline" style={{ '--border-radius': '10px', '--color': '#fff', '--border-color': '#fff', textTransform: 'none' } as CSSProperties}
         onClick={() => { void navigator.clipboard.writeText(text).then(() => setCopied(true)); }}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import type { CSSProperties, Ref } from 'react';
+import { textSize } from './textsize.ts';
 
 // The text and the send arrow: dark on the composer's white.
 const DARK = '#1A1E21';
@@ -31,14 +32,14 @@ export function CommentComposer({ text, onText, onSend, ios, height, field, box 
         onChange={(e) => onText(e.target.value)}
         className="kestrune-composer"
         style={{
-          flex: 1, minWidth: 0, height: 64, marginTop: 8, border: 0, outline: 'none', resize: 'none', background: 'transparent',
-          color: DARK, fontSize: 16, fontFamily: 'inherit',
+          flex: 1, minWidth: 0, height: 64, marginTop: 8, border: 0, resize: 'none', background: 'transparent',
+          color: DARK, fontSize: textSize(16), fontFamily: 'inherit',
         }}
       />
       {ios
         ? <button type="button" disabled={!composing} onClick={onSend} style={iosSendStyle(composing)}>Send</button>
         : <button type="button" disabled={!composing} onClick={onSend} aria-label="Send" style={defaultSendStyle(composing)}>
-            <IonIcon icon={send} style={{ fontSize: 24, color: DARK }} />
+            <IonIcon icon={send} aria-hidden="true" style={{ fontSize: 24, color: DARK }} />
           </button>}
     </div>
   );
@@ -46,7 +47,7 @@ export function CommentComposer({ text, onText, onSend, ios, height, field, box 
 
 const iosSendStyle = (enabled: boolean): CSSProperties => ({
   minWidth: 44, minHeight: 44, borderRadius: 8, border: 0, background: 'transparent', marginTop: 8,
-  color: '#007AFF', fontSize: 17, font: 'inherit', opacity: enabled ? 1 : 0.4,
+  color: '#007AFF', fontSize: textSize(17), font: 'inherit', opacity: enabled ? 1 : 0.4,
 });
 
 const defaultSendStyle = (enabled: boolean): CSSProperties => ({

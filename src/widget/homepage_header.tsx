@@ -7,13 +7,13 @@ import { FootballIcon, MaterialIcon } from './material_icon.tsx';
  * The home feed's header: the title bar (Menu, the club's name, the football button to the
  * meeting list) over the pinned items' slider, which moves with the page (`slider`).
  */
-export function HomeHeader({ onMenu, onMeetings, slider, pinned, sliderStill }: {
-  onMenu: () => void; onMeetings: () => void; slider: Ref<HTMLDivElement>; pinned: readonly SingleNews[]; sliderStill: boolean;
+export function HomeHeader({ menuRef, onMenu, onMeetings, slider, pinned, sliderStill }: {
+  menuRef?: Ref<HTMLButtonElement>; onMenu: () => void; onMeetings: () => void; slider: Ref<HTMLDivElement>; pinned: readonly SingleNews[]; sliderStill: boolean;
 }) {
   return (
     <>
       <div className="kestrune-home-toolbar">
-        <button type="button" className="kestrune-home-action" aria-label="Menu" onClick={onMenu}>
+        <button ref={menuRef} type="button" className="kestrune-home-action" aria-label="Menu" onClick={onMenu}>
           <MaterialIcon name="menu" size={24} color="white" />
         </button>
         <img src="assets/images/appname.png" alt="Kestrune" width={200} className="kestrune-home-title" />

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, heartOutline, logoUsd, power, settingsSharp, syncCircleOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { ListRow, RowLabel, RowList } from './listrow.ts';
 
 /** What each entry of the profile's option list does. */
@@ -38,14 +38,11 @@ function OptionRow({ title, icon, onTap, colour = 'var(--kestrune-accent)', last
   title: string; icon: string; onTap: () => void; colour?: string; last?: boolean;
 }) {
   return (
-    <>
-      <ListRow button detail={false} onClick={onTap} style={{ '--color': colour } as CSSProperties}>
-        <RowLabel style={{ color: colour }}>{title}</RowLabel>
-        <IonIcon slot="end" icon={icon} aria-hidden="true" style={{ color: colour }} />
-      </ListRow>
-      {last ? null : <Divider />}
-    </>
+    // The divider is the row's own inset line: a separator element is no item of a list.
+    <ListRow button detail={false} lines={last ? 'none' : 'inset'} onClick={onTap}
+      style={{ '--color': colour, '--border-color': 'rgb(255 255 255 / 20%)' } as CSSProperties}>
+      <RowLabel style={{ color: colour }}>{title}</RowLabel>
+      <IonIcon slot="end" icon={icon} aria-hidden="true" style={{ color: colour }} />
+    </ListRow>
   );
 }
-
-const Divider = (): ReactNode => <div role="separator" style={{ height: 1, margin: '0 16px', background: 'rgb(255 255 255 / 20%)' }} />;
