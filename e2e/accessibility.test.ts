@@ -13,7 +13,13 @@ const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** What axe finds and cannot be mended here, each with its reason. Matched by rule and by the node's selector. */
-const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [];
+const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
+  {
+    rule: 'aria-required-children', target: /^ion-list$/,
+    why: "Ionic's select popover (the size menu) builds its own list, with a radio group as the list's child; the "
+      + 'options are read as radio buttons of a named dialog, and the list is Ionic\'s, out of reach of the app',
+  },
+];
 
 interface Finding { rule: string; impact: string; help: string; target: string; summary: string }
 
@@ -77,8 +83,10 @@ test('signed out: every screen passes axe', async ({ page }) => {
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('Training Top & Shorts')).toBeVisible();
   await audit(page, 'product sheet');
+  await expect(page.getByRole('dialog', { name: 'Training Top & Shorts' })).toBeVisible();
   await sheet.locator('ion-select').tap();
   await expect(page.locator('ion-popover').getByText('L&XL', { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Sizes' })).toBeVisible();
   await audit(page, 'size menu');
   await page.locator('ion-popover').getByText('L&XL', { exact: true }).tap();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -111,9 +119,9 @@ test('signed out: every screen passes axe', async ({ page }) => {
   await expect(page.getByLabel('Email Address')).toBeVisible();
   await audit(page, 'login');
   await page.getByText('Forgot Password').tap();
-  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Rewind and remember' })).toBeVisible();
   await audit(page, 'reset dialog');
-  await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).tap();
+  await page.getByRole('button', { name: 'Okay' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Create an account, Sign Up' }).tap();
   await expect(page.getByLabel('Name')).toBeVisible();
@@ -158,7 +166,7 @@ test('signed in: every screen passes axe', async ({ page }) => {
   await audit(page, 'licences');
   await back(page, option('Settings'));
   await option('Tell a Friend').tap();
-  await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Tell a Friend' })).toBeVisible();
   await audit(page, 'share sheet');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Copy' })).toHaveCount(0);

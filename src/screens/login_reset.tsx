@@ -29,7 +29,7 @@ export function ResetDialog({ open, onClose, email, onEmail, sncakbarMessages }:
   }
   return (
     // A tap beside the dialog leaves it open; Escape closes it, as it does any dialog.
-    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={onClose} style={dialogStyle} aria-labelledby="reset-title"
+    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={onClose} style={dialogStyle} aria-label="Rewind and remember"
       onKeyDown={(e) => { if (e.key === 'Escape') onClose(); }}>
       <div style={{ padding: '20px 24px 8px', background: 'var(--kestrune-primary)', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <h2 id="reset-title" style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>Rewind and remember</h2>

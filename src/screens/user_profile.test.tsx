@@ -38,8 +38,10 @@ it.each([
 ])('a member with "ispro" $ispro sees $rows', async ({ ispro, rows }) => {
   setup({ member: { ispro } });
   await waitFor(() => expect(rowTitles()).toEqual(rows));
-  // No gap is left where "Become a Pro" would be: one divider between each pair of rows.
-  expect(document.querySelectorAll('[role="separator"]')).toHaveLength(rows.length - 1);
+  // No gap is left where "Become a Pro" would be: one divider between each pair of rows, drawn
+  // as the row's own line (a separator element would be no item of the list it sits in).
+  expect([...document.querySelectorAll('ion-item')].map((row) => (row as HTMLIonItemElement).lines)).toEqual(rows.map((_, i) => (i === rows.length - 1 ? 'none' : 'inset')));
+  expect(document.querySelectorAll('ion-list [role="separator"]')).toHaveLength(0);
 });
 
 describe('the avatar', () => {
