@@ -49,7 +49,9 @@ export function MyBag() {
       <IonContent className="kestrune-bag">
         <div className="kestrune-bag-grid">{generateMyBag()}</div>
       </IonContent>
-      <IonModal ref={modal} isOpen={open !== undefined} breakpoints={[0, 1]} initialBreakpoint={1}
+      {/* One sheet per product: Ionic reads the dialog's name once, when the sheet is made. */}
+      <IonModal key={open === undefined ? 'closed' : `open:${model.products.indexOf(open)}`} ref={modal} isOpen={open !== undefined}
+        breakpoints={[0, 1]} initialBreakpoint={1}
         handle={false} className="kestrune-product-modal" aria-label={open?.prodcutName ?? 'Product'}
         // The page stack gives the sheet (and its size menu) a history entry while it is up, so back closes it first.
         onDidDismiss={() => setOpen(undefined)}>
