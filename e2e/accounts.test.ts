@@ -43,8 +43,8 @@ test('Google through the local chooser signs in, after a sign-out', async ({ pag
   await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
   // Logout pops the profile: the feed shows, and its drawer has "Login" again.
-  await openDrawer(page, 'Login');
   await profileRow(page, 'Logout').tap();
+  await openDrawer(page, 'Login');
   await drawerRow(page, 'Login').tap();
   await page.getByRole('button', { name: 'Google' }).tap();
   const chooser = page.getByRole('dialog', { name: 'Choose a Google account' });

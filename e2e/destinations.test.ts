@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drawerRow, openDrawer } from './support.ts';
+import { atRest, drawerRow, openDrawer } from './support.ts';
 
 /**
  * Every entry of the drawer and of both bottom bars, signed out and signed in, and what the
@@ -75,6 +75,8 @@ async function walk(page: Page, state: 'signedIn' | 'signedOut') {
     await openDrawer(page, row);
     await drawerRow(page, row).tap();
     await expect(sees[screen](page)).toBeVisible();
+    // The feed beneath, with its own bar, stays in sight until the page has moved in.
+    await atRest(page);
     for (const entry of barEntries) await visit(page, barEntry(page, entry.label), entry[state], sees[screen](page));
     await page.goBack();
     await expect(homeTabs).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { drawer, drawerRow, openDrawer, openHomeFeed, still } from './support.ts';
 
-test('the drawer opens over the feed; a member-only row sends a visitor to sign in, and back shows the drawer again', async ({ page, request }, testInfo) => {
+test('the drawer opens over the feed; a member-only row sends a visitor to sign in, closing the drawer, and one back shows the feed', async ({ page, request }, testInfo) => {
   await openHomeFeed(page, request);
   await openDrawer(page, 'Members List');
   await expect(drawerRow(page, 'Login')).toBeVisible();
@@ -9,10 +9,9 @@ test('the drawer opens over the feed; a member-only row sends a visitor to sign 
   await drawerRow(page, 'Announcement').tap();
   await expect(page.getByLabel('Email Address')).toBeVisible();
   await still(page, testInfo.outputPath('drawer-auth.png'));
+  // The row's page took the drawer's place: back shows the feed, with no drawer left open over it.
   await page.goBack();
-  await expect(drawerRow(page, 'Announcement')).toBeVisible();
-  // Back once more closes the drawer and stays on the feed.
-  await page.goBack();
+  await expect(page.getByLabel('Email Address')).toHaveCount(0);
   await expect(drawerRow(page, 'Announcement')).not.toBeVisible();
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
   await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible();

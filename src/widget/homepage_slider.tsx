@@ -32,12 +32,15 @@ export function getDots(count: number, current: number) {
 function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
   const pages = usePages();
   const singleNewsPage = useNewsPage();
+  const open = () => void singleNewsPage(news).then((page) => pages.push(page));
   return (
-    <button
-      type="button"
-      onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
+    // A button for a keyboard and a screen reader; not a <button> element, which a swipe could not start on.
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); open(); } }}
       style={{
-        width: 'calc(100% - 12px)', border: 0, font: 'inherit',
         margin: 6, padding: 6, height: 'calc(100% - 12px)', boxSizing: 'border-box', borderRadius: 10, background: 'white',
         boxShadow: '1px 1px 3px 2px rgba(0,0,0,0.12)', display: 'flex', flexDirection: 'column', justifyContent: 'center',
         alignItems: 'center', textAlign: 'center', cursor: 'pointer', overflow: 'hidden',
@@ -51,7 +54,7 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
       <div style={{ ...clamp2, color: DARK, fontSize: textSize(10), lineHeight: 1.2 }}>{news.createdAt ?? ''}</div>
       <div style={{ height: 10, flex: 'none' }} />
       <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, color: DARK, fontSize: textSize(14), lineHeight: 1.2 }}>{news.title}</div>
-    </button>
+    </div>
   );
 }
 

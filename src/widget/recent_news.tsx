@@ -68,16 +68,20 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
   const pages = usePages();
   const singleNewsPage = useNewsPage();
   const { settings } = useKestruneNoRerender();
+  const open = () => void singleNewsPage(news).then((page) => pages.push(page));
   return (
-    // A real button: a keyboard, a switch or a screen reader opens the item as a finger does.
-    <button
-      type="button"
+    // A button for a keyboard, a switch or a screen reader, as for a finger. Not a <button>
+    // element: a swipe that starts on one does not move the feed's tabs.
+    <div
+      role="button"
+      tabIndex={0}
       className="kestrune-news-card"
-      onClick={() => void singleNewsPage(news).then((page) => pages.push(page))}
+      onClick={open}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); open(); } }}
       style={{
         margin: 10, borderRadius: 10, background: '#24282B', display: 'flex', alignItems: 'center',
         boxShadow: '1px 1px 10px 5px rgba(0,0,0,0.12)', cursor: 'pointer',
-        width: 'calc(100% - 20px)', minHeight: 44, padding: 0, border: 0, font: 'inherit', color: 'inherit', textAlign: 'inherit',
+        minHeight: 44,
       }}
     >
       {news.image !== undefined && (
@@ -97,6 +101,6 @@ export const Recentnewswidget = memo(function Recentnewswidget({ news }: { news:
       >
         {news.title}
       </div>
-    </button>
+    </div>
   );
 });
