@@ -42,7 +42,7 @@ export function FABBottomAppBar({
   function _buildTabItem(item: FABBottomAppBarItem, index: number, onPressed: (index: number) => void): ReactElement {
     const tint = selectedIndex === index ? selectedColor : color;
     return (
-      <button key={index} type="button" className="kestrune-bar-slot" style={{ height, color: tint }} onClick={() => onPressed(index)}>
+      <button key={index} type="button" className="kestrune-bar-slot" style={{ minHeight: height, color: tint }} onClick={() => onPressed(index)}>
         <MaterialIcon name={item.iconData} size={iconSize} color={tint} />
         <span className="kestrune-bar-label">{item.text}</span>
       </button>
@@ -51,7 +51,7 @@ export function FABBottomAppBar({
 
   function _buildMiddleTabItem(): ReactElement {
     return (
-      <div key="middle" className="kestrune-bar-slot" style={{ height, color }} aria-hidden="true">
+      <div key="middle" className="kestrune-bar-slot" style={{ minHeight: height, color }} aria-hidden="true">
         <div style={{ height: iconSize }} />
         <span className="kestrune-bar-label">{centerItemText ?? ''}</span>
       </div>

@@ -18,7 +18,7 @@ export function NotifiationWidget({ title, subtitle, time, location }: { title?:
     if (!openableMapLink(url)) return;
     if (await launcher.canOpen(url)) await launcher.open(url);
   }
-  const band: CSSProperties = location === undefined ? {} : { height: 37 };
+  const band: CSSProperties = location === undefined ? {} : { minHeight: 37 };
   return (
     <section className="kestrune-invitation-card" aria-label={title}>
       <h2 className="kestrune-invitation-band" style={band}>{title}</h2>
