@@ -43,15 +43,47 @@ export function useStagedStart(model: Kestrune, menu: RefObject<HTMLIonMenuEleme
 }
 
 /**
+ * Whether a finger is on the pager. Touch events go to the element the finger came down on, and
+ * only while it is in the page: an element taken out under the finger takes the rest of the
+ * gesture with it, and the pager never sees the swipe.
+ */
+function useFingerDown(swiper: SwiperClass | null, watch: boolean): boolean {
+  const [down, setDown] = useState(false);
+  useEffect(() => {
+    if (!watch || swiper === null || swiper.destroyed) return;
+    const el = swiper.el;
+    const start = () => setDown(true);
+    const end = (e: TouchEvent) => { if (e.touches.length === 0) setDown(false); };
+    el.addEventListener('touchstart', start, { capture: true, passive: true });
+    window.addEventListener('touchend', end, { capture: true, passive: true });
+    window.addEventListener('touchcancel', end, { capture: true, passive: true });
+    return () => {
+      el.removeEventListener('touchstart', start, { capture: true });
+      window.removeEventListener('touchend', end, { capture: true });
+      window.removeEventListener('touchcancel', end, { capture: true });
+    };
+  }, [swiper, watch]);
+  return down;
+}
+
+/**
  * Once the pager is up, the open tab's list takes over from its first cards (`listsLive`), then
  * the other tabs' lists are built one at a time, nearest first, each in a task of its own
  * (`built`): built with the pager, they made one long task in which the page could not answer a tap.
+ * The open tab's first cards stay while a finger is on the pager: the list drawing its own cards
+ * in their place would take the card under the finger, and with it the swipe.
  */
 export function useStagedLists(swiper: SwiperClass | null, tab: number) {
   const [listsLive, setListsLive] = useState(false);
   useEffect(() => {
     if (swiper !== null && !listsLive) startTransition(() => setListsLive(true));
   }, [swiper, listsLive]);
+  // Handed over once, the lists stay: a finger that comes down later finds the list's own cards.
+  const [handedOver, setHandedOver] = useState(false);
+  const fingerDown = useFingerDown(swiper, !handedOver);
+  const live = handedOver || (listsLive && !fingerDown);
+  // Set in the same drawing that hands over: no touch can come between the two.
+  if (live && !handedOver) setHandedOver(true);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   useEffect(() => {
     if (!listsLive) return;
@@ -60,5 +92,5 @@ export function useStagedLists(swiper: SwiperClass | null, tab: number) {
     const later = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(next))), 0);
     return () => clearTimeout(later);
   }, [listsLive, built, tab]);
-  return { listsLive, built };
+  return { listsLive: live, built };
 }
