@@ -4,12 +4,14 @@ import { usePages } from '../navigation/pages.tsx';
 import { matchOrder, type Match } from '../resouces/match.ts';
 import { useMatches, useNow } from '../resouces/matchhooks.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { MatchRow } from '../widget/matchrow.tsx';
 import { MatchPage } from './matchpage.tsx';
 
 /** The match centre: live matches, then fixtures to come, then results, each following the database live. */
 export function Matchlist() {
+  useScreenTitle('Matches');
   const state = useMatches();
   const now = useNow();
   const pages = usePages();

@@ -3,6 +3,7 @@ import {
   eventText, kickoffText, liveClock, minuteText, scoreText, type Match, type MatchEvent,
 } from '../resouces/match.ts';
 import { useMatches, useNow } from '../resouces/matchhooks.ts';
+import { useScreenTitle } from '../navigation/screentitle.ts';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { FaIcon } from '../widget/fa_icon.tsx';
 import { StatusChip } from '../widget/matchrow.tsx';
@@ -11,6 +12,7 @@ import '../widget/matchcentre.css';
 
 /** One match: the score, the clock, and the events as they happen, newest first. */
 export function MatchPage({ id }: { id: string }) {
+  useScreenTitle('Match');
   const state = useMatches();
   const now = useNow();
   const match = state.kind === 'ready' ? state.matches.find((m) => m.id === id) : undefined;
