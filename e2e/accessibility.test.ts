@@ -101,6 +101,7 @@ test('signed out: every screen passes axe', async ({ page }) => {
     ['Gallery', page.getByRole('button', { name: 'Photo 1', exact: true })],
     ['Advertise Here', page.getByRole('heading', { name: 'Advertise Here!' })],
     ['Our History', page.getByRole('heading', { name: 'OUR HISTORY' })],
+    ['Matches', page.getByRole('heading', { name: 'Matches', level: 1 })],
   ] as const) {
     await drawerRow(page, row).tap();
     await expect(sees).toBeVisible();

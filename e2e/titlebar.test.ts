@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AMIRA, atRest, club, drawerRow, openFromDrawer, openHomeFeed, openLogin, signIn } from './support.ts';
+import { AMIRA, atRest, club, drawer, openFromDrawer, openHomeFeed, openLogin, signIn } from './support.ts';
 
 /**
  * Every page whose title bar carries the club logo: the logo's centre is the screen's centre
@@ -23,10 +23,11 @@ async function logoIsCentred(page: Page, where: string) {
 const barEntry = (page: Page, label: string) =>
   page.locator('.kestrune-bar').filter({ visible: true }).getByRole('button', { name: label, exact: true });
 
-/** Back from a page the drawer opened: the drawer shows again, open. */
-async function backToDrawer(page: Page) {
+/** Back from a page the drawer opened: the feed shows again, the drawer closed as its row opened the page. */
+async function backToFeed(page: Page) {
   await page.goBack();
-  await expect(drawerRow(page, 'Gallery')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'الكل' })).toBeVisible();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
   await atRest(page);
 }
 
@@ -39,16 +40,15 @@ test('signed out: gallery, photo, advertise form, members list, store, meeting l
   await expect(page.getByText('Image 1', { exact: true })).toBeVisible();
   await logoIsCentred(page, 'photo view');
   await page.goBack();
-  await backToDrawer(page);
+  await backToFeed(page);
   await openFromDrawer(page, 'Advertise Here');
   await expect(page.getByRole('heading', { name: 'Advertise Here!' })).toBeVisible();
   await logoIsCentred(page, 'advertise form');
-  await backToDrawer(page);
+  await backToFeed(page);
   await openFromDrawer(page, 'Members List');
   await expect(page.getByRole('tab', { name: 'Management' })).toBeVisible();
   await logoIsCentred(page, 'members list');
-  await backToDrawer(page);
-  await page.goBack();
+  await backToFeed(page);
   await expect(barEntry(page, 'Store')).toBeVisible();
   await barEntry(page, 'Store').tap();
   await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
@@ -73,18 +73,18 @@ test('signed in: membership card, meeting invitation, mute switches, chat switch
   await logoIsCentred(page, 'mute switches');
   await page.goBack();
   await expect(page.getByText('Hi,')).toBeVisible();
-  await backToDrawer(page);
+  await backToFeed(page);
   await openFromDrawer(page, 'Discounts');
   await expect(page.getByText('OFFERS %')).toBeVisible();
   await logoIsCentred(page, 'membership card');
-  await backToDrawer(page);
+  await backToFeed(page);
   await openFromDrawer(page, 'Announcement');
   await page.getByRole('button', { name: "Members' iftar at the club house" }).tap();
   await expect(page.getByText('Will you attend?')).toBeVisible();
   await logoIsCentred(page, 'meeting invitation');
   await page.goBack();
   await expect(page.getByRole('button', { name: "Members' iftar at the club house" })).toBeVisible();
-  await backToDrawer(page);
+  await backToFeed(page);
   await club('chat', 'off');
   try {
     await openFromDrawer(page, 'Chat');
