@@ -56,7 +56,8 @@ async function back(page: Page, then: Locator) {
 
 test('signed out: every screen passes axe', async ({ page }) => {
   test.setTimeout(300_000);
-  await page.goto('/');
+  // The test build starts on the feed; the splash shows when asked for.
+  await page.goto('/?splash');
   await expect(page.getByText('Official App')).toBeVisible({ timeout: 30_000 });
   await audit(page, 'splash');
   const home = page.getByRole('tab', { name: 'الكل' });

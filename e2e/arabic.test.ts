@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
 import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { asAdmin } from './stackadmin.ts';
-import { AMIRA, openLogin, signIn, still } from './support.ts';
+import { AMIRA, openFromDrawer, openLogin, signIn, still } from './support.ts';
 
 const stack = readStackConfig();
 
@@ -18,7 +18,7 @@ test('an Arabic chat message runs right to left in its own right-aligned text bo
   await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
   await page.goBack();
-  await page.locator('ion-menu').getByRole('button', { name: 'Chat', exact: true }).tap();
+  await openFromDrawer(page, 'Chat');
   const box = page.getByTestId('received-message').filter({ hasText: text }).locator('.kestrune-chat-text');
   await expect(box).toBeVisible();
   const layout = await box.evaluate((el) => {

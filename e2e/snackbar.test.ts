@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { AMIRA, openLogin, signIn, still } from './support.ts';
+import { AMIRA, openFromDrawer, openLogin, signIn, still } from './support.ts';
 
 const run = promisify(execFile);
 
@@ -20,7 +20,7 @@ test('the thanks of an answered invitation goes with its page when the member go
   await openLogin(page, request);
   await signIn(page, AMIRA.email, AMIRA.password);
   await page.goBack();
-  await page.locator('ion-menu').getByRole('button', { name: 'Announcement', exact: true }).tap();
+  await openFromDrawer(page, 'Announcement');
   await page.getByRole('button', { name: title }).tap();
   await page.getByRole('button', { name: 'Yes', exact: true }).tap();
   const thanks = page.locator('ion-toast').filter({ hasText: 'Thank You' });
