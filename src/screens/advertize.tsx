@@ -9,6 +9,7 @@ import { readBodyText } from '../resouces/basemodel.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
+import { useNothingLoaded } from '../widget/offline_notice.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import './advertize.css';
 import { useScreenTitle } from '../navigation/screentitle.ts';
@@ -40,6 +41,8 @@ export function Advertize() {
   useScreenTitle('Advertise Here');
   const model = useKestruneNoRerender();
   const snackBar = useSnackBar();
+  // A blank form: nothing here was loaded earlier.
+  useNothingLoaded();
   const [texts, setTexts] = useState<readonly string[]>(['', '', '', '']);
   // One request at a time: taps while it runs are taken once, and the button says it is busy.
   const [sending, setSending] = useState(false);

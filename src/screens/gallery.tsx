@@ -4,6 +4,7 @@ import { usePages } from '../navigation/pages.tsx';
 import { BaseModel, readJson } from '../resouces/basemodel.ts';
 import { readPhotos, type GalleryExampleItem } from '../resouces/gallery.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
+import { useNothingLoaded } from '../widget/offline_notice.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
 import { GalleryPhotoViewWrapper } from './gallery_photoview.tsx';
@@ -28,6 +29,7 @@ export function GalleryExample() {
   const pages = usePages();
   const [list, setList] = useState<readonly GalleryExampleItem[]>([]);
   const [phase, setPhase] = useState<Phase>('loading');
+  useNothingLoaded(phase === 'refused' || phase === 'failed');
 
   useEffect(() => {
     async function loadgalleryimages(): Promise<void> {

@@ -1,13 +1,36 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { MaterialIcon } from './material_icon.tsx';
 import './offline_notice.css';
+
+// Screens open now that show nothing loaded earlier: the notice would say something untrue over them.
+let nothingLoaded = 0;
+const listeners = new Set<() => void>();
+const subscribeNothingLoaded = (listener: () => void) => { listeners.add(listener); return () => { listeners.delete(listener); }; };
+const anyNothingLoaded = () => nothingLoaded > 0;
+
+/**
+ * Says that this screen shows nothing loaded earlier (a form, a list that could not load): while
+ * it is open, with `when` true, the offline notice stays away.
+ */
+export function useNothingLoaded(when = true): void {
+  useEffect(() => {
+    if (!when) return;
+    nothingLoaded += 1;
+    for (const l of listeners) l();
+    return () => {
+      nothingLoaded -= 1;
+      for (const l of listeners) l();
+    };
+  }, [when]);
+}
 
 /** A quiet line over every screen while the phone has no connection: what shows is what was loaded last. */
 export function OfflineNotice() {
   const { connectivity } = useKestruneNoRerender().platform;
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
-  if (online) return null;
+  const hidden = useSyncExternalStore(subscribeNothingLoaded, anyNothingLoaded);
+  if (online || hidden) return null;
   return (
     <div className="kestrune-offline-notice" role="status">
       <MaterialIcon name="cloud_off" size={16} color="#BDBDBD" />
