@@ -21,6 +21,10 @@ interface PlainListProps<T> {
   /** Whether to follow rows added at the end, told whether the list was at its bottom. */
   readonly followOutput?: (atBottom: boolean) => false | 'auto' | 'smooth' | boolean;
   readonly atTopStateChange?: (atTop: boolean) => void;
+  /** Falls by the number of rows put above: the rows on screen stay where they are. */
+  readonly firstItemIndex?: number;
+  /** Called near the top (within three heights of the list), for older rows. */
+  readonly startReached?: () => void;
 }
 
 // Virtuoso's own marks on its rows, which the benchmarks and tests find them by.
@@ -30,19 +34,27 @@ const row = (key: string | number, index: number, content: ReactNode) =>
 const rowLimit = Number(new URLSearchParams(location.search).get('floorrows') ?? Infinity);
 
 const toEnd = (el: HTMLElement) => { el.scrollTop = el.scrollHeight; };
+const scrollBy = (el: HTMLElement, by: number) => { el.scrollTop += by; };
 
 export function Virtuoso<T>({
   data = [], itemContent, computeItemKey, className, customScrollParent, initialTopMostItemIndex, alignToBottom, followOutput, atTopStateChange,
+  firstItemIndex = 0, startReached,
 }: PlainListProps<T>) {
   const [el, setScroller] = useState<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
+  const drawn = useRef({ firstItemIndex, height: 0 });
   const opensAtEnd = typeof initialTopMostItemIndex === 'object' && initialTopMostItemIndex.index === 'LAST';
   const from = opensAtEnd ? Math.max(0, data.length - rowLimit) : 0;
   const rows = data.slice(from, from + rowLimit).map((item, k) => {
     const i = from + k;
-    return row(computeItemKey?.(i, item) ?? i, i, itemContent(i, item));
+    return row(computeItemKey?.(firstItemIndex + i, item) ?? i, i, itemContent(firstItemIndex + i, item));
   });
 
+  useLayoutEffect(() => {
+    if (el === null) return;
+    if (firstItemIndex < drawn.current.firstItemIndex) scrollBy(el, el.scrollHeight - drawn.current.height);
+    drawn.current = { firstItemIndex, height: el.scrollHeight };
+  });
   useLayoutEffect(() => {
     if (el !== null && opensAtEnd) toEnd(el);
   }, [el, opensAtEnd]);
@@ -54,10 +66,11 @@ export function Virtuoso<T>({
     const onScroll = () => {
       atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
       atTopStateChange?.(el.scrollTop <= 0);
+      if (el.scrollTop < 3 * el.clientHeight) startReached?.();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [el, atTopStateChange]);
+  }, [el, atTopStateChange, startReached]);
 
   if (customScrollParent !== undefined) return h('div', { 'data-testid': 'virtuoso-item-list' }, rows);
   return h('div', {

@@ -1,4 +1,4 @@
-import type { ChildListener, RealtimeDatabase, ValueListener } from './database.ts';
+import type { ChildListener, ChildWindow, RealtimeDatabase, ValueListener, WindowEvents } from './database.ts';
 
 type Tree = Record<string, unknown>;
 const isTree = (v: unknown): v is Tree => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -12,6 +12,7 @@ export class FakeDatabase implements RealtimeDatabase {
   readonly #changed: Array<{ path: string; listener: ChildListener }> = [];
   readonly #removed: Array<{ path: string; listener: ChildListener }> = [];
   readonly #values: Array<{ path: string; listener: ValueListener }> = [];
+  readonly #windows: Array<{ path: string; window: ChildWindow; events: WindowEvents; shown: Map<string, string> }> = [];
   /** Writes under these paths reject, as the database refuses them (after nothing was stored). */
   readonly refusedWrites = new Set<string>();
   #pushCount = 0;
@@ -72,9 +73,30 @@ export class FakeDatabase implements RealtimeDatabase {
     const childListeners = removing ? (existed ? this.#removed : []) : existed ? this.#changed : this.#added;
     for (const l of [...childListeners]) if (segments(l.path).join('/') === parent) l.listener(last, value);
     const written = [...parts, last].join('/');
+    for (const w of [...this.#windows]) this.#refreshWindow(w);
     for (const l of [...this.#values]) {
       const at = segments(l.path).join('/');
       if (written === at || written.startsWith(`${at}/`) || at.startsWith(`${written}/`)) l.listener(this.#copy(at));
+    }
+  }
+
+  /** The window's children now, in key order. */
+  #windowOf(path: string, window: ChildWindow): Array<[string, unknown]> {
+    const node = this.valueAt(path);
+    const all = isTree(node) ? Object.entries(node).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) : [];
+    return 'last' in window ? all.slice(Math.max(0, all.length - window.last)) : all.filter(([k]) => window.from === undefined || k >= window.from);
+  }
+
+  /** Tells a window what left, changed and came in since it last looked, as the SDK does. */
+  #refreshWindow(w: { path: string; window: ChildWindow; events: WindowEvents; shown: Map<string, string> }): void {
+    const now = new Map(this.#windowOf(w.path, w.window).map(([k, v]) => [k, v] as const));
+    for (const k of [...w.shown.keys()]) if (!now.has(k)) { w.shown.delete(k); w.events.removed(k, undefined); }
+    for (const [k, v] of now) {
+      const json = JSON.stringify(v);
+      const before = w.shown.get(k);
+      if (before === json) continue;
+      w.shown.set(k, json);
+      (before === undefined ? w.events.added : w.events.changed)(k, structuredClone(v));
     }
   }
 
@@ -157,6 +179,30 @@ export class FakeDatabase implements RealtimeDatabase {
     let attached = true;
     this.#deliver(() => { if (attached) listener(); });
     return () => { attached = false; };
+  };
+  onWindow = (path: string, window: ChildWindow, events: WindowEvents) => {
+    this.calls.push(`onWindow ${path} ${JSON.stringify(window)}`);
+    const entry = { path, window, events, shown: new Map<string, string>() };
+    let attached = true;
+    this.#deliver(() => {
+      if (!attached) return;
+      this.#windows.push(entry);
+      this.#refreshWindow(entry);
+      events.loaded();
+    });
+    return () => {
+      attached = false;
+      const at = this.#windows.indexOf(entry);
+      if (at >= 0) this.#windows.splice(at, 1);
+    };
+  };
+  readBefore = async (path: string, before: string, limit: number) => {
+    this.calls.push(`readBefore ${path} ${before} ${limit}`);
+    if (this.failingReads.has(path)) throw new Error(`read of ${path} failed`);
+    return this.#whenOnline(() => {
+      const older = this.#windowOf(path, {}).filter(([k]) => k < before);
+      return older.slice(Math.max(0, older.length - limit)).map(([k, v]) => [k, structuredClone(v)] as const);
+    });
   };
   onValue = (path: string, listener: ValueListener) => {
     this.calls.push(`onValue ${path}`);

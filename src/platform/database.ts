@@ -29,6 +29,24 @@ export interface RealtimeDatabase {
    * little beside child listeners on the same path. Returns the unsubscribe.
    */
   whenLoaded(path: string, listener: () => void): Unsubscribe;
+  /**
+   * Child events of a window of the path's children in key order: the newest `last` of them (a
+   * child pushed out of the window by a newer one is reported removed, as one deleted), or every
+   * child from the key `from` on (every child with no `from`). `loaded` is called once the database has sent the window.
+   */
+  onWindow(path: string, window: ChildWindow, events: WindowEvents): Unsubscribe;
+  /** Once: the newest `limit` children before the key `before` in key order, oldest first. */
+  readBefore(path: string, before: string, limit: number): Promise<Array<readonly [string, unknown]>>;
+}
+
+/** The newest `last` children, or every child from the key `from` on (every child without it). */
+export type ChildWindow = { readonly last: number } | { readonly from?: string };
+
+export interface WindowEvents {
+  readonly added: ChildListener;
+  readonly changed: ChildListener;
+  readonly removed: ChildListener;
+  readonly loaded: () => void;
 }
 
 /** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
@@ -89,6 +107,34 @@ export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> =
       listen((sdk, db, onSnap) => sdk.onValue(sdk.ref(db, path), onSnap, onCancel), (snap) => listener(snap.val() ?? undefined)),
     whenLoaded: (path, listener) =>
       listen((sdk, db, onSnap) => sdk.onValue(sdk.ref(db, path), onSnap, { onlyOnce: true }), () => listener()),
+    onWindow: (path, window, events) => {
+      const detach: Array<() => void> = [];
+      let left = false;
+      void load().then(({ sdk, db }) => {
+        if (left) return;
+        const bound = 'last' in window ? [sdk.limitToLast(window.last)] : window.from === undefined ? [] : [sdk.startAt(window.from)];
+        const q = sdk.query(sdk.ref(db, path), sdk.orderByKey(), ...bound);
+        const child = (listener: ChildListener) => (snap: DataSnapshot) => listener(snap.key ?? '', snap.val());
+        // One listen on the wire: the SDK serves the four from the same query.
+        detach.push(
+          sdk.onChildAdded(q, child(events.added)),
+          sdk.onChildChanged(q, child(events.changed)),
+          sdk.onChildRemoved(q, child(events.removed)),
+          sdk.onValue(q, () => events.loaded(), { onlyOnce: true }),
+        );
+      });
+      return () => {
+        left = true;
+        for (const d of detach) d();
+      };
+    },
+    readBefore: async (path, before, limit) => {
+      const { sdk, db } = await load();
+      const snap = await sdk.get(sdk.query(sdk.ref(db, path), sdk.orderByKey(), sdk.endBefore(before), sdk.limitToLast(limit)));
+      const children: Array<readonly [string, unknown]> = [];
+      snap.forEach((c) => { children.push([c.key ?? '', c.val()]); });
+      return children;
+    },
     newKey: async (path) => {
       const { sdk, db } = await load();
       return sdk.push(sdk.ref(db, path)).key ?? '';

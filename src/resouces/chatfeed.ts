@@ -40,11 +40,21 @@ function uploadFailure(error: unknown): UploadFailure {
   return error.status === 415 ? 'not-a-picture' : error.status === 413 ? 'too-large' : 'failed';
 }
 
+/** Messages the chat opens with: about two screens of a tablet, and as many as the phone keeps. */
+export const FIRST_WINDOW = 50;
+/** Older messages asked for at a time as the reader scrolls up towards the oldest loaded. */
+export const OLDER_PAGE = 100;
+/** The list index of the first row of the live window; rows above it count down from there. */
+export const LIVE_INDEX = 1_000_000_000;
+
 /**
- * The chat as one screen shows it: every message under "messages" in key order (the order the
+ * The chat as one screen shows it: the messages under "messages" in key order (the order the
  * senders wrote them), the screen's own messages still on their way, and pictures still uploading.
- * Database events come in bursts (thousands at the first listen); they are folded into one
- * change notice per burst, and a message that arrives in order costs one append.
+ * It opens on the newest FIRST_WINDOW messages only; then it follows every message from the oldest
+ * of those on, live, and reads older ones a page at a time when the screen asks (`loadOlder`).
+ * Older pages are read once: a change to a message above the live window shows the next time the
+ * chat is opened. Database events come in bursts; they are folded into one change notice per
+ * burst, and a message that arrives in order costs one append.
  */
 export class ChatFeed extends Observable {
   readonly #stored = new Map<string, ChatMessage>();
@@ -53,6 +63,13 @@ export class ChatFeed extends Observable {
   readonly #uploads: Upload[] = [];
   readonly #fresh = new Set<string>();
   readonly #detach: Unsubscribe[];
+  /** The newest messages' window, until the live window from its oldest key has taken over. */
+  #first: Unsubscribe | undefined;
+  /** The oldest key the live window follows; undefined before it is known, or for an empty chat. */
+  #liveFrom: string | undefined;
+  #oldestReached = false;
+  #loadingOlder = false;
+  #firstIndex = LIVE_INDEX;
   #firstBurstSeen = false;
   #pending = false;
   #rows: readonly ChatRow[] = [];
@@ -60,6 +77,7 @@ export class ChatFeed extends Observable {
   /** Whether the database has sent anything yet; until then the rows are the ones kept on the phone. */
   #live = false;
   #kept = false;
+  #closed = false;
 
   /**
    * @param report where failures nobody planned for go (a refused message, an upload that failed on
@@ -73,13 +91,17 @@ export class ChatFeed extends Observable {
   ) {
     super();
     const path = dbpaths.messages;
-    this.#detach = [
-      database.onChildAdded(path, (key, value) => this.#put(key, value, true)),
-      database.onChildChanged(path, (key, value) => this.#put(key, value, false)),
-      database.onChildRemoved(path, (key) => this.#remove(key)),
+    const firstKeys = new Set<string>();
+    this.#detach = [() => this.#first?.()];
+    this.#first = database.onWindow(path, { last: FIRST_WINDOW }, {
+      added: (key, value) => { firstKeys.add(key); this.#put(key, value, true); },
+      changed: (key, value) => this.#put(key, value, false),
+      // A message pushed out of the window by a newer one is still in the chat; one deleted in the
+      // meantime is found when the live window has loaded.
+      removed: () => {},
       // An empty chat sends no child: this says that it has answered all the same.
-      database.whenLoaded(path, () => { this.#live = true; this.#changed(); }),
-    ];
+      loaded: () => this.#firstLoaded(firstKeys),
+    });
     if (memory === undefined) return;
     // The member's messages still on their way show as sending, and go once they are confirmed.
     this.#detach.push(memory.outbox.subscribe(() => this.#changed()));
@@ -95,7 +117,71 @@ export class ChatFeed extends Observable {
     });
   }
 
+  /** The newest messages are in: what the phone kept and the database did not send goes, and the live window starts. */
+  #firstLoaded(keys: ReadonlySet<string>): void {
+    this.#live = true;
+    for (const key of this.#order) if (!keys.has(key)) this.#stored.delete(key);
+    this.#order = this.#order.filter((key) => keys.has(key));
+    // A chat shorter than the window is followed whole: a message written under an older key
+    // (sent from a phone that was offline) shows too.
+    this.#oldestReached = keys.size < FIRST_WINDOW;
+    const from = this.#oldestReached ? undefined : this.#order[0];
+    this.#liveFrom = from;
+    const seen = new Set<string>();
+    const live = this.database.onWindow(dbpaths.messages, from === undefined ? {} : { from }, {
+      added: (key, value) => { seen.add(key); this.#put(key, value, true); },
+      changed: (key, value) => this.#put(key, value, false),
+      removed: (key) => this.#remove(key),
+      loaded: () => {
+        // Deleted between the two windows: the live one never had it, so it tells no removal.
+        for (const key of this.#order) if ((from === undefined || key >= from) && !seen.has(key)) this.#remove(key);
+        const first = this.#first;
+        this.#first = undefined;
+        first?.();
+      },
+    });
+    this.#detach.push(live);
+    this.#changed();
+  }
+
+  /** True while older messages than the oldest loaded may exist and are not being read. */
+  get hasOlder(): boolean {
+    return this.#live && !this.#oldestReached;
+  }
+
+  /**
+   * Reads the page of messages before the oldest loaded, unless one is on its way or the oldest
+   * has been reached. A read that fails leaves it to the next call.
+   */
+  loadOlder(): void {
+    if (!this.hasOlder || this.#loadingOlder || this.#closed) return;
+    const before = this.#order[0];
+    if (before === undefined) { this.#oldestReached = true; return; }
+    this.#loadingOlder = true;
+    this.database.readBefore(dbpaths.messages, before, OLDER_PAGE).then((children) => {
+      if (this.#closed) return;
+      for (const [key, value] of children) {
+        const message = readChatMessage(value);
+        if (message === undefined) { this.log(`message ${key} is not readable`); continue; }
+        if (this.#stored.has(key)) continue;
+        this.#stored.set(key, message);
+        this.#insert(key);
+      }
+      if (children.length < OLDER_PAGE) this.#oldestReached = true;
+      this.#changed();
+    }, (e: unknown) => {
+      this.log(`older messages not read: ${String(e)}`);
+    }).finally(() => { this.#loadingOlder = false; });
+  }
+
+  /** The list index of the first row: it falls by the number of older messages put above. */
+  get firstIndex(): number {
+    this.rows();
+    return this.#firstIndex;
+  }
+
   close(): void {
+    this.#closed = true;
     for (const detach of this.#detach) detach();
   }
 
@@ -177,7 +263,10 @@ export class ChatFeed extends Observable {
   rows(): readonly ChatRow[] {
     if (this.#rowsVersion === this.version) return this.#rows;
     const rows: ChatRow[] = [];
+    const from = this.#liveFrom;
+    let older = 0;
     for (const key of this.#order) {
+      if (from !== undefined && key < from) older += 1;
       const out = this.#outgoing.get(key);
       rows.push({ kind: 'message', key, message: this.#stored.get(key)!, delivery: out?.state, fresh: this.#fresh.has(key) });
     }
@@ -198,6 +287,7 @@ export class ChatFeed extends Observable {
       rows.splice(at, 0, { kind: 'upload', key: u.key, failure: u.failure });
     }
     this.#rows = rows;
+    this.#firstIndex = LIVE_INDEX - older;
     this.#rowsVersion = this.version;
     return rows;
   }
@@ -250,7 +340,7 @@ export class ChatFeed extends Observable {
   #keep(): void {
     const memory = this.memory;
     if (memory === undefined || !this.#live) return;
-    const newest = this.#order.slice(-50).map((key) => ({ key, record: this.#stored.get(key) }));
+    const newest = this.#order.slice(-FIRST_WINDOW).map((key) => ({ key, record: this.#stored.get(key) }));
     void memory.store.writeChat(memory.uid, newest);
   }
 }

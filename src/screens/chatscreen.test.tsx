@@ -393,17 +393,11 @@ describe('what the chat keeps and tells', () => {
 
   it('says it is loading until the first messages are in', async () => {
     const database = new FakeDatabase({ settings: { chat: true }, messages: { '-K1': msg('u2', 'hi') } });
-    const onChildAdded = database.onChildAdded;
-    const whenLoaded = database.whenLoaded;
+    const onWindow = database.onWindow;
     const waiting: (() => void)[] = [];
     const deliver = () => { for (const run of waiting) run(); };
-    database.onChildAdded = (path, listener) => {
-      if (path !== 'messages') return onChildAdded(path, listener);
-      waiting.push(() => onChildAdded(path, listener));
-      return () => {};
-    };
-    database.whenLoaded = (path, listener) => {
-      waiting.push(() => whenLoaded(path, listener));
+    database.onWindow = (path, window, events) => {
+      waiting.push(() => onWindow(path, window, events));
       return () => {};
     };
     await openChat({ database });

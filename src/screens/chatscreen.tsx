@@ -75,6 +75,9 @@ function useChatScreenState(model: Kestrune) {
   return { ...chat, unmuted, toggleBell };
 }
 
+/** Rows above the reader below which the next older page is read. */
+const OLDER_AHEAD = 40;
+
 export const CHAT_WAITS_FOR_NETWORK = 'The chat opens once the network is back.';
 export const CHAT_KEPT = 'Saved on this phone: may be out of date.';
 export const CHAT_SIGN_IN = 'Sign in to send messages.';
@@ -186,6 +189,11 @@ function OpenChat({ model, draft: [text, setText] }: { model: Kestrune; draft: [
             key={rows.length === 0 ? 'empty' : 'filled'}
             className="kestrune-chat-list"
             data={rows}
+            // Older messages put above keep the rows on screen where they are.
+            firstItemIndex={feed.firstIndex}
+            // Older messages are asked for while a screenful or two of rows is still above the reader.
+            rangeChanged={(range) => { if (range.startIndex - feed.firstIndex < OLDER_AHEAD) feed.loadOlder(); }}
+            startReached={() => feed.loadOlder()}
             computeItemKey={(_, row) => row.key}
             initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
             alignToBottom
