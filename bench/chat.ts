@@ -90,7 +90,11 @@ function countMemberRequests(page: Page): { count(): number; stop(): void } {
   return { count: () => seen.length, stop: () => { page.off('request', onRequest); } };
 }
 
-const scrollTop = (page: Page) => page.locator('.kestrune-chat-list').evaluate((el) => el.scrollTop);
+/**
+ * How far the list is from its bottom: older rows put above while it scrolls (the app reads them a
+ * page at a time) add to its height, not to the distance.
+ */
+const fromBottom = (page: Page) => page.locator('.kestrune-chat-list').evaluate((el) => el.scrollHeight - el.scrollTop);
 
 /** Opens the chat from the drawer and waits for the newest message to be drawn on screen. */
 async function openChat(page: Page): Promise<Opening> {
@@ -141,9 +145,9 @@ async function measure(browser: Browser, url: string, throttle: number, build: s
   const onOpening = lookups.count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(500);
-  const topBefore = await scrollTop(page);
+  const before = await fromBottom(page);
   const scroll = await scrollUp(page, throttle);
-  const scrolled = topBefore - (await scrollTop(page));
+  const scrolled = (await fromBottom(page)) - before;
   await page.waitForTimeout(1500);
   lookups.stop();
   if (SHOTS !== undefined && throttle !== 1) {

@@ -95,6 +95,13 @@ export function ChatScreen() {
     (e) => { if (connectivity.online()) report(e); }));
   // The draft belongs to the screen, not to the open chat: switched off and on, the chat keeps it.
   const draft = useState('');
+  // The messages are asked for with the switch, not after it: the two answers come in together.
+  const [feed] = useState(() => {
+    const uid = model.user.userdata?.uid ?? model.keptMember?.uid;
+    return new ChatFeed(model.platform.database, model.platform.log,
+      uid === undefined ? undefined : { uid, outbox: model.outbox, store: model.feedStore }, report);
+  });
+  useEffect(() => () => feed.close(), [feed]);
   if (!state.loading && !state.open) return <ChatofflinePge />;
   return (
     <IonPage>
@@ -110,21 +117,16 @@ export function ChatScreen() {
         </div>
       ) : (
         <MemberPicturesContext value={pictures}>
-          <OpenChat model={model} draft={draft} />
+          <OpenChat model={model} feed={feed} draft={draft} />
         </MemberPicturesContext>
       )}
     </IonPage>
   );
 }
 
-function OpenChat({ model, draft: [text, setText] }: { model: Kestrune; draft: [string, (text: string) => void] }) {
+function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; feed: ChatFeed; draft: [string, (text: string) => void] }) {
   const { platform } = model;
-  const report = useReport();
   const snackBar = useSnackBar();
-  const uid = model.user.userdata?.uid ?? model.keptMember?.uid;
-  const [feed] = useState(() => new ChatFeed(platform.database, platform.log,
-    uid === undefined ? undefined : { uid, outbox: model.outbox, store: model.feedStore }, report));
-  useEffect(() => () => feed.close(), [feed]);
   useSyncExternalStore(feed.subscribe, () => feed.version);
   const rows = feed.rows();
   const [composing, setComposing] = useState(text.length > 0);
