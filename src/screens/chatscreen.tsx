@@ -75,8 +75,12 @@ function useChatScreenState(model: Kestrune) {
   return { ...chat, unmuted, toggleBell };
 }
 
-/** Rows above the reader below which the next older page is read. */
-const OLDER_AHEAD = 40;
+/**
+ * Rows above the reader below which the next older page is read: so many that a fast fling does
+ * not reach the oldest loaded before the next page is in. The first older page is read just after
+ * the chat is drawn.
+ */
+const OLDER_AHEAD = 150;
 
 export const CHAT_WAITS_FOR_NETWORK = 'The chat opens once the network is back.';
 export const CHAT_KEPT = 'Saved on this phone: may be out of date.';
@@ -193,7 +197,6 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
             data={rows}
             // Older messages put above keep the rows on screen where they are.
             firstItemIndex={feed.firstIndex}
-            // Older messages are asked for while a screenful or two of rows is still above the reader.
             rangeChanged={(range) => { if (range.startIndex - feed.firstIndex < OLDER_AHEAD) feed.loadOlder(); }}
             startReached={() => feed.loadOlder()}
             computeItemKey={(_, row) => row.key}
