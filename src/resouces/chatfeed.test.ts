@@ -60,15 +60,28 @@ describe('paging', () => {
     feed.close();
   });
 
-  it('asks for one older page at a time, however often the screen asks', async () => {
+  it('asked again while a page is on its way, reads the next one once it is in, never two at once', async () => {
     const database = new FakeDatabase({ messages: chat(FIRST_WINDOW + 3 * OLDER_PAGE) });
     const { feed } = await open(database);
     feed.loadOlder();
     feed.loadOlder();
     feed.loadOlder();
+    expect(database.calls.filter((c) => c.startsWith('readBefore'))).toHaveLength(1);
     await settle();
-    expect(database.calls.filter((c) => c.startsWith('readBefore'))).toEqual([`readBefore messages ${key(3 * OLDER_PAGE)} ${OLDER_PAGE}`]);
-    expect(feed.rows()).toHaveLength(FIRST_WINDOW + OLDER_PAGE);
+    await settle();
+    expect(database.calls.filter((c) => c.startsWith('readBefore'))).toEqual([
+      `readBefore messages ${key(3 * OLDER_PAGE)} ${OLDER_PAGE}`, `readBefore messages ${key(2 * OLDER_PAGE)} ${OLDER_PAGE}`,
+    ]);
+    expect(feed.rows()).toHaveLength(FIRST_WINDOW + 2 * OLDER_PAGE);
+  });
+
+  it('a message under an older key in a short chat shows above, counted as a row put above', async () => {
+    const database = new FakeDatabase({ messages: { b: msg('second'), c: msg('third') } });
+    const { feed } = await open(database);
+    database.external('messages/a', msg('first'));
+    await settle();
+    expect(texts(feed.rows())).toEqual(['first', 'second', 'third']);
+    expect(feed.firstIndex).toBe(LIVE_INDEX - 1);
   });
 
   it('older pages arriving while new messages come in: both show, in key order, new ones as fresh', async () => {

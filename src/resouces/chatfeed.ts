@@ -65,8 +65,10 @@ export class ChatFeed extends Observable {
   readonly #detach: Unsubscribe[];
   /** The newest messages' window, until the live window from its oldest key has taken over. */
   #first: Unsubscribe | undefined;
-  /** The oldest key the live window follows; undefined before it is known, or for an empty chat. */
-  #liveFrom: string | undefined;
+  /** The oldest key of the first window; undefined before it is known, or for an empty chat. */
+  #above: string | undefined;
+  /** Asked for while a page was on its way: the next one is read once it is in. */
+  #wanted = false;
   #oldestReached = false;
   #loadingOlder = false;
   #firstIndex = LIVE_INDEX;
@@ -126,7 +128,9 @@ export class ChatFeed extends Observable {
     // (sent from a phone that was offline) shows too.
     this.#oldestReached = keys.size < FIRST_WINDOW;
     const from = this.#oldestReached ? undefined : this.#order[0];
-    this.#liveFrom = from;
+    // Rows put above the first window's oldest count down the list's first index, also in a
+    // short chat followed whole.
+    this.#above = this.#order[0];
     const seen = new Set<string>();
     const live = this.database.onWindow(dbpaths.messages, from === undefined ? {} : { from }, {
       added: (key, value) => { seen.add(key); this.#put(key, value, true); },
@@ -150,11 +154,13 @@ export class ChatFeed extends Observable {
   }
 
   /**
-   * Reads the page of messages before the oldest loaded, unless one is on its way or the oldest
-   * has been reached. A read that fails leaves it to the next call.
+   * Reads the page of messages before the oldest loaded, unless the oldest has been reached; asked
+   * while a page is on its way, it reads the next once that one is in. A read that fails leaves it
+   * to the next call.
    */
   loadOlder(): void {
-    if (!this.hasOlder || this.#loadingOlder || this.#closed) return;
+    if (this.#loadingOlder) { this.#wanted = true; return; }
+    if (!this.hasOlder || this.#closed) return;
     const before = this.#order[0];
     if (before === undefined) { this.#oldestReached = true; return; }
     this.#loadingOlder = true;
@@ -171,7 +177,11 @@ export class ChatFeed extends Observable {
       this.#changed();
     }, (e: unknown) => {
       this.log(`older messages not read: ${String(e)}`);
-    }).finally(() => { this.#loadingOlder = false; });
+    }).finally(() => {
+      this.#loadingOlder = false;
+      // The reader went on scrolling while this page was on its way.
+      if (this.#wanted) { this.#wanted = false; this.loadOlder(); }
+    });
   }
 
   /** The list index of the first row: it falls by the number of older messages put above. */
@@ -263,7 +273,7 @@ export class ChatFeed extends Observable {
   rows(): readonly ChatRow[] {
     if (this.#rowsVersion === this.version) return this.#rows;
     const rows: ChatRow[] = [];
-    const from = this.#liveFrom;
+    const from = this.#above;
     let older = 0;
     for (const key of this.#order) {
       if (from !== undefined && key < from) older += 1;
