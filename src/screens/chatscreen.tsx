@@ -1,6 +1,6 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
@@ -77,8 +77,8 @@ function useChatScreenState(model: Kestrune) {
 
 /**
  * Rows above the reader below which the next older page is read: so many that a fast fling does
- * not reach the oldest loaded before the next page is in. The first older page is read just after
- * the chat is drawn.
+ * not reach the oldest loaded before the next page is in. The first is read as the reader leaves the
+ * bottom.
  */
 const OLDER_AHEAD = 150;
 
@@ -134,6 +134,7 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
   useSyncExternalStore(feed.subscribe, () => feed.version);
   const rows = feed.rows();
   const [composing, setComposing] = useState(text.length > 0);
+  const readerAtBottom = useRef(true);
   const accountEmail = model.user.userdata?.email;
 
   // The sender's name and picture are the ones of the account's ID token, which the database rules
@@ -197,7 +198,9 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
             data={rows}
             // Older messages put above keep the rows on screen where they are.
             firstItemIndex={feed.firstIndex}
-            rangeChanged={(range) => { if (range.startIndex - feed.firstIndex < OLDER_AHEAD) feed.loadOlder(); }}
+            // Not while the reader is at the bottom: rows put above then would move the list off the newest.
+            atBottomStateChange={(bottom) => { readerAtBottom.current = bottom; }}
+            rangeChanged={(range) => { if (!readerAtBottom.current && range.startIndex - feed.firstIndex < OLDER_AHEAD) feed.loadOlder(); }}
             startReached={() => feed.loadOlder()}
             computeItemKey={(_, row) => row.key}
             initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
