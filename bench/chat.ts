@@ -75,7 +75,14 @@ async function signIn(page: Page, appUrl: string, query: string) {
   await page.locator('ion-button').filter({ hasText: /^Login$/ }).click();
   await page.getByText('Hi,').waitFor();
   await page.goBack();
-  await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).waitFor();
+  await chatRowShown(page);
+}
+
+/** The drawer's "Chat" row, on screen: back from a page opened from the drawer leaves the drawer closed. */
+async function chatRowShown(page: Page) {
+  const row = page.locator('ion-menu').getByRole('button', { name: 'Chat' });
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30_000 });
+  await row.waitFor();
 }
 
 interface Opening { fromTap: number; fromData: number }
@@ -110,6 +117,7 @@ async function openChat(page: Page): Promise<Opening> {
     window.tapAt = performance.now();
     requestAnimationFrame(check);
   })()`);
+  await chatRowShown(page);
   await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).click();
   await page.waitForFunction(() => (window as unknown as { newestAt?: number }).newestAt !== undefined, null, { timeout: 60_000 });
   // Let the avatars of what is on screen ask for their senders.
