@@ -1,26 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AMIRA, openFromDrawer, still } from './support.ts';
-
-type Hook = { model: { user: { islogged: boolean; fans?: unknown } }; signIn(email: string, password: string): Promise<void> };
-
-async function start(page: Page, member?: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 30_000 });
-  if (member === undefined) return;
-  await page.waitForFunction(() => (window as unknown as { kestrune?: unknown }).kestrune !== undefined);
-  await page.evaluate(({ email, password }) => (window as unknown as { kestrune: Hook }).kestrune.signIn(email, password), member);
-  await expect.poll(() => page.evaluate(() => {
-    const k = (window as unknown as { kestrune?: Hook }).kestrune;
-    return k?.model.user.islogged === true && k.model.user.fans !== undefined;
-  })).toBe(true);
-}
+import { expect, test } from '@playwright/test';
+import { AMIRA, openFromDrawer, startAs, still } from './support.ts';
 
 const sizes = [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 768, height: 1024 }];
 
 test('the members list\'s last row scrolls clear of the docked centre button', async ({ page }, testInfo) => {
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await start(page);
+    await startAs(page);
     await openFromDrawer(page, 'Members List');
     const list = page.locator('.kestrune-members-tabview').first().locator('.kestrune-members-list');
     await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
@@ -40,7 +26,7 @@ test('the members list\'s last row scrolls clear of the docked centre button', a
 });
 
 test('the membership card keeps a phone\'s proportions on a tablet, centred', async ({ page }, testInfo) => {
-  await start(page, AMIRA);
+  await startAs(page, AMIRA);
   for (const size of sizes) {
     await page.setViewportSize(size);
     if (size === sizes[0]) await openFromDrawer(page, 'Discounts');
@@ -56,7 +42,7 @@ test('the membership card keeps a phone\'s proportions on a tablet, centred', as
 test('in landscape the store\'s cards shrink as a whole: square pictures, nothing cut', async ({ page }, testInfo) => {
   for (const size of [{ width: 844, height: 390 }, { width: 390, height: 844 }, { width: 360, height: 640 }, { width: 1024, height: 768 }]) {
     await page.setViewportSize(size);
-    await start(page);
+    await startAs(page);
     await page.getByRole('button', { name: 'Store' }).tap({ timeout: 30_000 });
     const cell = page.locator('.kestrune-bag-cell').first();
     await expect(cell).toBeVisible();
@@ -72,7 +58,7 @@ test('in landscape the store\'s cards shrink as a whole: square pictures, nothin
 });
 
 test('typed text in the advertise form is dark, apart from the grey placeholders', async ({ page }, testInfo) => {
-  await start(page);
+  await startAs(page);
   await openFromDrawer(page, 'Advertise Here');
   const name = page.getByLabel('Full Name');
   await name.fill('Salem Trading');

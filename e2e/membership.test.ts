@@ -1,26 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AMIRA, OMAR, backend, club, drag, openFromDrawer, readQr, still } from './support.ts';
-
-
-/** The parts of the development build's test hook (src/app/testhook.ts) these tests use. */
-type Hook = { model: { user: { islogged: boolean; fans?: { uid?: string } } }; signIn(email: string, password: string): Promise<void> };
-
-/** The home feed (after the splash), with a member signed in when one is given. */
-async function start(page: Page, member?: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 30_000 });
-  if (member === undefined) return;
-  await page.waitForFunction(() => (window as unknown as { kestrune?: unknown }).kestrune !== undefined);
-  await page.evaluate(({ email, password }) => (window as unknown as { kestrune: Hook }).kestrune.signIn(email, password), member);
-  // The member record, not only the account: the card is chosen by its "ispro".
-  await expect.poll(() => page.evaluate(() => {
-    const k = (window as unknown as { kestrune?: Hook }).kestrune;
-    return k?.model.user.islogged === true && k.model.user.fans !== undefined;
-  })).toBe(true);
-}
+import { expect, test } from '@playwright/test';
+import { AMIRA, backend, club, drag, OMAR, openFromDrawer, readQr, startAs, still } from './support.ts';
 
 test('the pro member opens "Discounts" and shows the pro card with a QR code of the uid', async ({ page }, testInfo) => {
-  await start(page, OMAR);
+  await startAs(page, OMAR);
   await openFromDrawer(page, 'Discounts');
   const card = page.getByTestId('pro-card');
   await expect(card).toBeVisible();
@@ -32,7 +14,7 @@ test('the pro member opens "Discounts" and shows the pro card with a QR code of 
 });
 
 test('a fan sees the fan card; Dubai lists its offers and Umm al-Quwain has none', async ({ page, request }, testInfo) => {
-  await start(page, AMIRA);
+  await startAs(page, AMIRA);
   await openFromDrawer(page, 'Discounts');
   await expect(page.getByTestId('fan-card')).toContainText('1 Year');
   expect(await readQr(page)).toBe('kestruneshop://' + AMIRA.uid);
@@ -48,7 +30,7 @@ test('a fan sees the fan card; Dubai lists its offers and Umm al-Quwain has none
 });
 
 test('"Members List" shows the seeded members in the three tabs', async ({ page }, testInfo) => {
-  await start(page);
+  await startAs(page);
   await openFromDrawer(page, 'Members List');
   const tabView = (label: string) => page.locator('.kestrune-members-tabview').nth(['All', 'Management', 'Fans'].indexOf(label));
   await expect(tabView('All').getByText('Khalid Al Mansoori')).toBeVisible();
@@ -65,7 +47,7 @@ test('"Members List" shows the seeded members in the three tabs', async ({ page 
 });
 
 test('pulling the members list down loads it again', async ({ page }) => {
-  await start(page);
+  await startAs(page);
   await openFromDrawer(page, 'Members List');
   const list = page.locator('.kestrune-members-tabview').first();
   await expect(list.getByText('Khalid Al Mansoori')).toBeVisible();
@@ -81,7 +63,7 @@ test('pulling the members list down loads it again', async ({ page }) => {
 });
 
 test('a product added with the club tool appears in the open store without a tap', async ({ page }, testInfo) => {
-  await start(page);
+  await startAs(page);
   await page.getByRole('button', { name: 'Store' }).tap();
   await expect(page.getByRole('button', { name: 'Home Jersey 2026' })).toBeVisible();
   await still(page, testInfo.outputPath('store.png'));
@@ -99,7 +81,7 @@ test('ordering "L&XL" opens a WhatsApp link whose message names that size', asyn
     Object.assign(window, { openedLinks: opened });
     window.open = (url?: string | URL) => { opened.push(String(url)); return null; };
   });
-  await start(page);
+  await startAs(page);
   await page.getByRole('button', { name: 'Store' }).tap();
   await page.getByRole('button', { name: 'Training Top & Shorts' }).tap();
   const sheet = page.locator('ion-modal');

@@ -49,6 +49,25 @@ export async function openHomeFeed(page: Page, request: APIRequestContext, { spl
   return first!;
 }
 
+/** The parts of the development build's test hook (src/app/testhook.ts) the tests use. */
+type TestHook = { model: { user: { islogged: boolean; fans?: { uid?: string } } }; signIn(email: string, password: string): Promise<void> };
+
+/**
+ * The home feed (the test build starts on it), with a member signed in through the test hook when
+ * one is given: it returns once the member record is loaded, not only the account.
+ */
+export async function startAs(page: Page, member?: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 30_000 });
+  if (member === undefined) return;
+  await page.waitForFunction(() => (window as unknown as { kestrune?: unknown }).kestrune !== undefined);
+  await page.evaluate(({ email, password }) => (window as unknown as { kestrune: TestHook }).kestrune.signIn(email, password), member);
+  await expect.poll(() => page.evaluate(() => {
+    const k = (window as unknown as { kestrune?: TestHook }).kestrune;
+    return k?.model.user.islogged === true && k.model.user.fans !== undefined;
+  })).toBe(true);
+}
+
 export const drawer = (page: Page) => page.locator('ion-menu.kestrune-home-drawer');
 
 /** A row of the home feed's drawer (the drawer may be open or closed). */
