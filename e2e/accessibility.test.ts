@@ -24,6 +24,10 @@ const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
 interface Finding { rule: string; impact: string; help: string; target: string; summary: string }
 
 async function audit(page: Page, screen: string): Promise<void> {
+  // A pushed page shows (to Playwright) before its fade-in has started, and axe then reads its
+  // colours blended with the page beneath: the shown pages must be opaque first.
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)'))
+    .every((p) => getComputedStyle(p).opacity === '1'));
   await atRest(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
   const found = await page.evaluate(async (tags) => {

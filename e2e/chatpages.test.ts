@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
 import { asAdmin } from './stackadmin.ts';
-import { AMIRA, signInFromDrawer, still } from './support.ts';
+import { AMIRA, openFromDrawer, signInFromDrawer, still } from './support.ts';
 
 const stack = readStackConfig();
 /** Several pages of older messages: the chat opens on its newest and reads these as the reader scrolls up. */
@@ -23,7 +23,8 @@ test('a chat of several pages opens on its newest message and scrolls up to its 
   expect(res.ok()).toBe(true);
 
   await signInFromDrawer(page, AMIRA);
-  await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).tap();
+  // Back from the sign-in leaves the drawer closed: opened again for its Chat row.
+  await openFromDrawer(page, 'Chat');
   await expect(page.getByText('Kestrune Chats')).toBeVisible();
   await expect(page.locator('.kestrune-chat-text').first()).toBeVisible();
   // Opened on the newest: nothing of the oldest page has been read.
