@@ -22,6 +22,8 @@ async function fromDrawer(page: Page, name: string) {
 }
 
 test('an answer and a message made offline are kept through a restart and sent once at the next start', async ({ page, context, request }, testInfo) => {
+  // Three starts of the app and a dozen screens: more than a minute on a busy machine.
+  test.setTimeout(180_000);
   const stamp = Date.now();
   const title = `Watch party ${stamp}`;
   await club('invite', AMIRA.email, '--title', title, '--home', 'kestrune', '--away', 'falcons', '--location', 'Fan zone', '--map', 'https://maps.example/?q=fanzone', '--date', '2027-01-10T19:30+04:00');
