@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
 import { asAdmin } from './stackadmin.ts';
-import { AMIRA, still } from './support.ts';
+import { AMIRA, openFromDrawer, still } from './support.ts';
 
 // The built app (beside the development server): only a build has the worker that starts it offline.
 const shell = `http://127.0.0.1:${process.env.KESTRUNE_SHELL_PORT ?? 4273}/`;
@@ -11,15 +11,6 @@ const stack = readStackConfig();
 const db = (path: string) => `http://127.0.0.1:${stack.dbPort}/${path}.json?ns=${stack.projectId}`;
 const run = promisify(execFile);
 const club = (...args: string[]) => run('npx', ['tsx', 'stack/club.ts', ...args], { env: process.env });
-
-const drawerRow = (page: Page, name: string) => page.locator('ion-menu').getByRole('button', { name, exact: true });
-/** Taps a drawer row, opening the drawer first unless back has left it open. */
-async function fromDrawer(page: Page, name: string) {
-  const row = drawerRow(page, name);
-  await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap({ timeout: 30_000 });
-  await row.tap();
-}
 
 test('an answer and a message made offline are kept through a restart and sent once at the next start', async ({ page, context, request }, testInfo) => {
   // Three starts of the app and a dozen screens: more than a minute on a busy machine.
@@ -30,16 +21,16 @@ test('an answer and a message made offline are kept through a restart and sent o
 
   // Online: sign in, see the invitation and the chat once, so the phone has them.
   await page.goto(`${shell}?nosplash`);
-  await fromDrawer(page, 'Login');
+  await openFromDrawer(page, 'Login');
   await page.getByLabel('Email Address').fill(AMIRA.email);
   await page.getByLabel('Password').fill(AMIRA.password);
   await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
   await expect(page.getByText('Hi,')).toBeVisible();
   await page.goBack();
-  await fromDrawer(page, 'Announcement');
+  await openFromDrawer(page, 'Announcement');
   await expect(page.getByRole('button', { name: title })).toBeVisible();
   await page.goBack();
-  await fromDrawer(page, 'Chat');
+  await openFromDrawer(page, 'Chat');
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
   await expect(page.getByTestId('received-message').first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
@@ -53,7 +44,7 @@ test('an answer and a message made offline are kept through a restart and sent o
   const cdp = await context.newCDPSession(offline);
   await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await offline.goto(`${shell}?nosplash`);
-  await fromDrawer(offline, 'Announcement');
+  await openFromDrawer(offline, 'Announcement');
   await expect(offline.getByText('Saved on this phone: may be out of date.')).toBeVisible();
   await offline.getByRole('button', { name: title }).tap();
   await offline.getByRole('button', { name: 'Yes', exact: true }).tap();
@@ -61,7 +52,7 @@ test('an answer and a message made offline are kept through a restart and sent o
   await still(offline, testInfo.outputPath('offline-answered.png'));
   await offline.goBack();
   await offline.goBack();
-  await fromDrawer(offline, 'Chat');
+  await openFromDrawer(offline, 'Chat');
   const text = `Kept while offline ${stamp}`;
   await offline.getByRole('textbox', { name: 'Message' }).fill(text);
   await offline.getByRole('button', { name: 'Send', exact: true }).tap();
@@ -82,11 +73,11 @@ test('an answer and a message made offline are kept through a restart and sent o
     return Object.values(messages).filter((m) => m.text === text).length;
   };
   await expect.poll(sentOnce, { timeout: 30_000 }).toBe(1);
-  await fromDrawer(next, 'Chat');
+  await openFromDrawer(next, 'Chat');
   await expect(next.getByTestId('own-message').filter({ hasText: text })).toContainText('Sent');
   // A further start sends nothing again.
   await next.reload();
-  await fromDrawer(next, 'Chat');
+  await openFromDrawer(next, 'Chat');
   await expect(next.getByTestId('own-message').filter({ hasText: text })).toContainText('Sent');
   expect(await sentOnce()).toBe(1);
 });

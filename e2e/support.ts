@@ -80,10 +80,20 @@ export const drawerRow = (page: Page, name: string): Locator => drawer(page).get
  */
 export async function shownDrawerRow(page: Page, name: string): Promise<Locator> {
   const row = drawerRow(page, name);
+  // A drawer still sliding shows its rows and then hides them: asked only once it is still.
+  await drawerStill(page);
   await expect.poll(async () => (await row.isVisible()) || (await page.locator('ion-menu.show-menu').count()) === 0, { timeout: 30_000 }).toBe(true);
   if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).tap({ timeout: 30_000 });
+  await expect(row).toBeVisible();
+  await drawerStill(page);
   return row;
 }
+
+/** The drawer open or closed, not sliding (Ionic animates it inside its shadow root). */
+const drawerStill = (page: Page) => page.waitForFunction(() => Array.from(document.querySelectorAll('ion-menu')).every((m) => {
+  const box = m.shadowRoot?.querySelector('.menu-inner');
+  return box === null || box === undefined || box.getAnimations().every((a) => a.playState !== 'running');
+}));
 
 /** Opens `name` from the home feed's drawer. */
 export async function openFromDrawer(page: Page, name: string): Promise<void> {
