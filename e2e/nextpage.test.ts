@@ -6,12 +6,13 @@ const activeSlide = (page: import('@playwright/test').Page) => page.locator('.ke
 test('a next page the backend refused is asked for again: by reaching the end again, and by a tap on the retry', async ({ page, request }, testInfo) => {
   const second = await feedPage(request, 2);
   test.skip(second.length === 0, 'the stack\'s feed has a single page');
-  // Refused twice, then let through.
-  let refusals = 2;
+  // Refused until the retry is tapped, then let through: a scroll that reaches the end once more
+  // while the test waits asks again and is refused again, as it would be on a dead connection.
+  let tapped = false;
   let asked = 0;
   await page.route(`${backend}api/allnews?page=2`, async (route) => {
     asked += 1;
-    if (refusals > 0) { refusals -= 1; await route.abort('connectionrefused'); } else await route.continue();
+    if (!tapped) await route.abort('connectionrefused'); else await route.continue();
   });
   await openHomeFeed(page, request);
   await expect(activeSlide(page).getByTestId('virtuoso-item-list')).toBeAttached();
@@ -26,11 +27,13 @@ test('a next page the backend refused is asked for again: by reaching the end ag
   await expect(retry).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('retry-at-the-end.png') });
   // Reaching the end again asks again (refused a second time: the retry stays).
-  await expect.poll(async () => { if (asked === 1) await toTheEnd(); return asked; }, { timeout: 20_000 }).toBe(2);
+  await expect.poll(async () => { if (asked === 1) await toTheEnd(); return asked; }, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await expect(retry).toBeVisible();
   await expect(retry).toBeEnabled();
+  const beforeTap = asked;
+  tapped = true;
   await retry.tap();
   await expect(activeSlide(page).getByText(second[0]!.title)).toBeAttached();
   await expect(retry).toHaveCount(0);
-  expect(asked).toBe(3);
+  expect(asked).toBeGreaterThan(beforeTap);
 });
