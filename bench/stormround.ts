@@ -2,8 +2,8 @@ import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../stack/backend/pgserver.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
 
@@ -22,17 +22,6 @@ export interface RoundResult {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const AMIRA = DEMO_ACCOUNTS[0]!;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Ports { readonly backend: number; readonly auth: number; readonly db: number }
 
