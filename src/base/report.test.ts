@@ -1,5 +1,5 @@
 import { FakeReporting } from '../platform/reporting.fake.ts';
-import { createReportStep } from './report.ts';
+import { createReportStep, installGlobalHandlers } from './report.ts';
 import { settle } from '../test/helpers.ts';
 
 
@@ -52,5 +52,20 @@ describe('errors made while the report client cannot start (offline, its downloa
     await settle();
     expect(reporting.captured.map((e) => (e as Error).message)).toEqual(want);
     expect(reporting.clientsCreated).toBe(1);
+  });
+});
+
+describe('the window handlers', () => {
+  it.each([
+    { what: 'an error thrown', event: new ErrorEvent('error', { error: new Error('boom'), message: 'Uncaught Error: boom' }), sent: ['Error: boom'] },
+    { what: 'a script error without an error object', event: new ErrorEvent('error', { message: 'Script error.' }), sent: ['Script error.'] },
+    { what: "the browser's ResizeObserver notice", event: new ErrorEvent('error', { message: 'ResizeObserver loop completed with undelivered notifications.' }), sent: [] },
+    { what: 'the older wording of that notice', event: new ErrorEvent('error', { message: 'ResizeObserver loop limit exceeded' }), sent: [] },
+  ])('$what: sent $sent', ({ event, sent }) => {
+    const target = new EventTarget();
+    const got: unknown[] = [];
+    installGlobalHandlers((e) => { got.push(e); }, target as Window);
+    target.dispatchEvent(event);
+    expect(got.map(String)).toEqual(sent);
   });
 });

@@ -72,8 +72,18 @@ export function createReportStep(
   };
 }
 
+/**
+ * The browser tells of a ResizeObserver whose callbacks changed sizes again within one frame by
+ * an error event without an error. Nothing failed: the rest is delivered at the next frame. Sent on,
+ * it filled the report with two notices at every start.
+ */
+const BROWSER_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 /** Window errors and unhandled promise rejections go to the report step. */
 export function installGlobalHandlers(report: ReportStep, target: Window = window): void {
-  target.addEventListener('error', (event) => report(event.error ?? event.message));
+  target.addEventListener('error', (event) => {
+    if (event.error == null && BROWSER_NOTICE.test(event.message)) return;
+    report(event.error ?? event.message);
+  });
   target.addEventListener('unhandledrejection', (event) => report(event.reason));
 }
