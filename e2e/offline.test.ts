@@ -1,9 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { backend, openHomeFeed } from './support.ts';
+import { asAdmin } from './stackadmin.ts';
 
 /** The exception texts the error-report stand-in has received. */
 async function reported(request: APIRequestContext): Promise<string[]> {
-  const events = (await (await request.get(`${backend}errors/events`)).json()) as Array<{ event?: { exception?: { values?: Array<{ value?: string }> } } }>;
+  const events = (await (await request.get(`${backend}errors/events`, { headers: asAdmin() })).json()) as Array<{ event?: { exception?: { values?: Array<{ value?: string }> } } }>;
   return events.flatMap((e) => e.event?.exception?.values?.map((v) => v.value ?? '') ?? []);
 }
 

@@ -49,6 +49,8 @@ const HELP = `Usage: npm run club -- <command> [options]
         Sends a push notice, e.g. --topic unmutednotification --data click_action=pushnoti.
   adverts
         Prints the requests sent with the advertise form, newest first.
+  errors [--last N]
+        Prints the latest error reports the app sent (default the last 10), newest first.
   outbox [--last N]
         Prints the latest mails the authentication stand-in would have sent (default the last 5),
         with their links: a password-reset mail's link opens the page that sets the new password.
@@ -271,6 +273,21 @@ async function adverts(): Promise<string> {
   ].join('\n')).join('\n\n');
 }
 
+interface ErrorEvent { id: number; received_at: string; event: { message?: string; environment?: string; exception?: { values?: { type?: string; value?: string }[] } } }
+
+async function errors(args: string[]): Promise<string> {
+  const { values } = parseArgs({ args, options: { last: { type: 'string', default: '10' } } });
+  const last = Number(values.last);
+  if (!Number.isInteger(last) || last < 1) throw new UsageError(`--last must be a whole number above 0, got "${values.last}"`);
+  const kept = (await call(`${backendUrl}/errors/events?limit=${last}`, 'GET', undefined, asAdmin())) as ErrorEvent[];
+  if (kept.length === 0) return 'no error reports yet';
+  return [...kept].reverse().map(({ id, received_at, event }) => {
+    const thrown = event.exception?.values?.map((v) => [v.type, v.value].filter(Boolean).join(': ')) ?? [];
+    const what = thrown.length > 0 ? thrown.join('\n  ') : event.message ?? '(no message)';
+    return `#${id}  ${received_at}${event.environment === undefined ? '' : `  ${event.environment}`}\n  ${what.replace(/\r?\n/g, '\n  ')}`;
+  }).join('\n\n');
+}
+
 async function outbox(args: string[]): Promise<string> {
   const { values } = parseArgs({ args, options: { last: { type: 'string', default: '5' } } });
   const last = Number(values.last);
@@ -304,6 +321,7 @@ async function run(argv: string[]): Promise<string> {
     case 'product': return product(rest);
     case 'push': return push(rest);
     case 'adverts': return adverts();
+    case 'errors': return errors(rest);
     case 'outbox': return outbox(rest);
     case undefined: case 'help': case '--help': case '-h': return HELP;
     default: throw new UsageError(`unknown command "${command}"`);

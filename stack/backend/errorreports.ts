@@ -1,7 +1,7 @@
 import { gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sqlTime } from './db.ts';
-import { HttpError, type BackendDeps } from './http.ts';
+import { HttpError, requireAdmin, type BackendDeps } from './http.ts';
 
 /** An envelope as sent, and as unpacked: an event is far smaller (the service's own cap on one is 1 MB). */
 const BODY_LIMIT = 1024 * 1024;
@@ -129,10 +129,10 @@ function keyOf(request: FastifyRequest): string | undefined {
 
 /**
  * The error-report stand-in: takes what the browser error-reporting SDK sends to its DSN, with the
- * DSN's key, and keeps the newest items, so people and tests can see what the app reported at
- * /errors/events.
+ * DSN's key, and keeps the newest items, so the club and the tests can see what the app reported at
+ * /errors/events (with the administrator credential; `npm run club -- errors`).
  */
-export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => async (app) => {
+export const errorReportRoutes = ({ db, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
   // The SDK posts envelopes as text/plain (to stay a "simple" cross-origin request); read every
   // body here as bytes, whatever its declared type.
   app.removeAllContentTypeParsers();
@@ -191,9 +191,11 @@ export const errorReportRoutes = ({ db }: BackendDeps): FastifyPluginAsync => as
   /**
    * Error events by default; `?type=session` (or any item type), or `?type=all` for every item;
    * the newest 200 (`?limit=` up to all that are kept), oldest first. Each item's JSON goes out as
-   * it was kept, not parsed and written again.
+   * it was kept, not parsed and written again. Reports carry what the app was showing (names,
+   * messages, addresses), so only the administrator credential reads them.
    */
   app.get<{ Querystring: { type?: string; limit?: string } }>('/errors/events', async (request, reply) => {
+    requireAdmin(request, adminCredential);
     const { type, limit } = request.query;
     const count = limit === undefined ? 200 : Number(limit);
     if (!Number.isInteger(count) || count < 1) throw new HttpError(400, '"limit" must be a positive whole number');

@@ -81,7 +81,7 @@ describe('the error-report stand-in', () => {
     ].join('\n');
   }
   const events = async (query = '') =>
-    (await (await backend.get(`errors/events${query}`)).json()) as { type: string; event_id: string; project: string; event: { exception?: { values: { value: string }[] } } }[];
+    (await (await backend.get(`errors/events${query}`, backend.admin)).json()) as { type: string; event_id: string; project: string; event: { exception?: { values: { value: string }[] } } }[];
 
   it.each([
     { name: 'a plain envelope sent as text/plain', n: 1, send: (body: string) => ({ body, headers: { 'content-type': 'text/plain;charset=UTF-8' } }) },
@@ -103,6 +103,16 @@ describe('the error-report stand-in', () => {
     expect(all.map((e) => e.type)).toEqual(all.map(() => 'event'));
     expect(all.map((e) => e.event_id)).toContain(eventId(3));
     expect((await events('?type=session')).length).toBeGreaterThan(0);
+  });
+
+  it.each<{ name: string; headers: () => Record<string, string> }>([
+    { name: 'no credential', headers: () => ({}) },
+    { name: 'a member\'s token', headers: () => backend.bearer('demo-amira-0001') },
+    { name: 'the DSN\'s key', headers: () => ({ 'x-sentry-auth': 'Sentry sentry_key=devkey' }) },
+  ])('lists the reports to the administrator only, not with $name', async ({ headers }) => {
+    const res = await backend.get('errors/events?type=all', headers());
+    expect(res.status).toBe(401);
+    expect(await res.text()).not.toContain('boom');
   });
 
   it.each([
