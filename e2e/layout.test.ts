@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { AMIRA, openFromDrawer, startAs, still } from './support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { AMIRA, atRest, openFromDrawer, startAs, still } from './support.ts';
 
 const sizes = [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 768, height: 1024 }];
 
@@ -68,4 +68,54 @@ test('typed text in the advertise form is dark, apart from the grey placeholders
   const channels = (c: string) => c.match(/\d+/g)!.slice(0, 3).map(Number);
   expect(Math.max(...channels(typed!))).toBeLessThan(64);
   await still(page, testInfo.outputPath('advertise-typed.png'));
+});
+
+/**
+ * The parts of `selector` the member sees: each element's box cut to its scrolling parents, so a
+ * bubble scrolled up under the header does not count where it is hidden.
+ */
+const seenBoxes = (page: Page, selector: string) => page.evaluate((selector) => Array.from(document.querySelectorAll(selector)).flatMap((el) => {
+  const box = el.getBoundingClientRect();
+  let { left, top, right, bottom } = box;
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    if (style.display === 'none' || style.visibility === 'hidden') return [];
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const clip = p.getBoundingClientRect();
+    left = Math.max(left, clip.left); top = Math.max(top, clip.top);
+    right = Math.min(right, clip.right); bottom = Math.min(bottom, clip.bottom);
+  }
+  return right - left > 0.5 && bottom - top > 0.5 ? [{ selector, text: el.textContent?.slice(0, 40) ?? '', left, top, right, bottom }] : [];
+}), selector);
+
+test('offline, the notice takes its own line under the title bar: no name, bubble, title or row under it', async ({ page, context }, testInfo) => {
+  const notice = page.getByRole('status').filter({ hasText: 'Offline: showing what was loaded last' });
+  const noticeClear = async (shot: string, selectors: string[]) => {
+    // Once the page has come in, the one beneath (with a notice of its own) is put away.
+    await atRest(page);
+    await expect(notice).toBeVisible();
+    const [box] = await seenBoxes(page, '[role="status"].kestrune-offline-notice');
+    expect(box).toBeDefined();
+    const others = (await Promise.all(selectors.map((s) => seenBoxes(page, s)))).flat();
+    // Each kind of thing is on screen to be covered.
+    expect(new Set(others.map((o) => o.selector))).toEqual(new Set(selectors));
+    const under = others.filter((o) => o.left < box!.right && box!.left < o.right && o.top < box!.bottom && box!.top < o.bottom);
+    expect(under).toEqual([]);
+    await still(page, testInfo.outputPath(shot));
+  };
+
+  await startAs(page, AMIRA);
+  await openFromDrawer(page, 'Chat');
+  await expect(page.getByText('Kestrune Chats')).toBeVisible();
+  await expect(page.locator('.kestrune-chat-bubble').first()).toBeVisible();
+  await context.setOffline(true);
+  await noticeClear('chat-offline.png', ['.kestrune-chat-bubble', '.kestrune-chat-name', 'ion-title', '.kestrune-chat-composer']);
+
+  await page.goBack();
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  await openFromDrawer(page, 'Members List');
+  await expect(page.getByText('Khalid Al Mansoori').first()).toBeVisible();
+  await context.setOffline(true);
+  await noticeClear('members-offline.png', ['.kestrune-member-name', '.kestrune-member']);
 });

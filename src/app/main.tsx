@@ -24,7 +24,6 @@ import { Myhomepage } from '../screens/homepage.tsx';
 import { SplashAnimation } from '../screens/spashscreen.tsx';
 import { BuildSettingsErrorScreen } from './buildsettingserror.tsx';
 import { settings, settingsProblems, type Settings } from '../base/buildsettings.ts';
-import { OfflineNotice } from '../widget/offline_notice.tsx';
 import { exposeForBrowserTests } from './testhook.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
@@ -76,7 +75,6 @@ export function AppRoot({ platform, appSettings, report }: { platform: Platform;
               <PageStack root={firstScreen} />
             </NewsPageProvider>
           </DestinationsProvider>
-          <OfflineNotice />
         </IonApp>
       </ReportProvider>
     </ModelProvider>

@@ -14,6 +14,7 @@ import type { SingleNews } from '../resouces/singlenews.ts';
 import { CustomBottomNavigation } from '../widget/custom_bottom_navigation.tsx';
 import { CustomFloatingActionButton } from '../widget/custom_floating_action.tsx';
 import { HomeHeader, HomeTabBar } from '../widget/homepage_header.tsx';
+import { OfflineNotice } from '../widget/offline_notice.tsx';
 import { moving, useLater } from '../widget/later.ts';
 import { MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
@@ -201,6 +202,8 @@ export function Myhomepage() {
             {matchLive && <Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense>}
             <HomeTabBar tabs={homeTabs} selected={tab}
               onSelect={(i) => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }} />
+            {/* Pinned under the tab bar: the cards start below it, never under it. */}
+            <OfflineNotice />
           </div>
           {scroller === null || live === undefined
             // The first frame: the open tab alone, where the pager will show it. Setting up the

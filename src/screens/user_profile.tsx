@@ -10,6 +10,7 @@ import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { UserImpl } from '../resouces/userImpl.ts';
+import { OfflineNotice } from '../widget/offline_notice.tsx';
 import { ProfileOptions } from '../widget/profile_options.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { LicencesPage } from './licences.tsx';
@@ -78,6 +79,8 @@ export function UserDetails() {
   function buildContent() {
     return (
       <IonPage>
+        {/* No title bar here: the offline notice is the page's first line, above the picture strip. */}
+        <OfflineNotice top />
         <IonContent>
           <div style={{ position: 'relative', height: HEADER_HEIGHT }}>
             {_buildIamge()}

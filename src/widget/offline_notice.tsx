@@ -25,14 +25,18 @@ export function useNothingLoaded(when = true): void {
   }, [when]);
 }
 
-/** A quiet line over every screen while the phone has no connection: what shows is what was loaded last. */
-export function OfflineNotice() {
+/**
+ * A quiet line in a screen's header while the phone has no connection: what shows is what was
+ * loaded last. It takes its own height in the header, so nothing on the screen is covered by it.
+ * `top`: the line is the first thing on a page without a title bar, under the status bar.
+ */
+export function OfflineNotice({ top = false }: { top?: boolean }) {
   const { connectivity } = useKestruneNoRerender().platform;
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
   const hidden = useSyncExternalStore(subscribeNothingLoaded, anyNothingLoaded);
   if (online || hidden) return null;
   return (
-    <div className="kestrune-offline-notice" role="status">
+    <div className={top ? 'kestrune-offline-notice kestrune-offline-notice-top' : 'kestrune-offline-notice'} role="status">
       <MaterialIcon name="cloud_off" size={16} color="#BDBDBD" />
       <span>Offline: showing what was loaded last</span>
     </div>

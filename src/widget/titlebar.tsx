@@ -2,6 +2,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BackButton } from '../navigation/backbutton.tsx';
 import { LOGO } from './cachedimage.tsx';
+import { OfflineNotice } from './offline_notice.tsx';
 import './titlebar.css';
 
 export interface TitleBarProps {
@@ -25,6 +26,7 @@ export interface TitleBarProps {
 /**
  * The title bar of every page: back, the club logo 50 high, and optional actions. The logo is
  * laid over the whole bar's width, so the back arrow and the actions do not push it off centre.
+ * Under the bar, while the phone is offline, the offline notice takes a line of its own.
  */
 export function TitleBar({ title, logo = title === undefined, back = true, backColor, actions, headerClassName, headerStyle, toolbarClassName, toolbarStyle, children }: TitleBarProps) {
   return (
@@ -36,6 +38,7 @@ export function TitleBar({ title, logo = title === undefined, back = true, backC
         {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}
+      <OfflineNotice />
     </IonHeader>
   );
 }
