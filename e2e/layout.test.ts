@@ -119,3 +119,54 @@ test('offline, the notice takes its own line under the title bar: no name, bubbl
   await context.setOffline(true);
   await noticeClear('members-offline.png', ['.kestrune-member-name', '.kestrune-member']);
 });
+
+/** The browser's own text size at `percent` of the usual, as a member's font setting sets it: the root's rem follows. */
+async function textSizeAt(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
+test('at a 200 % text size the slider shows its date and title in whole lines, its dots above the tab bar, and the header collapses under the title bar', async ({ page }, testInfo) => {
+  for (const size of sizes.slice(0, 2)) {
+    await page.setViewportSize(size);
+    await textSizeAt(page, 200);
+    await startAs(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    const card = page.locator('.kestrune-home-slider [role="button"]').first();
+    // The carousel's own code in place of the slides standing where it will show them.
+    await expect(page.locator('.kestrune-home-slider .swiper-initialized')).toBeVisible();
+    await expect(card.locator('.kestrune-slide-title')).toBeVisible();
+    await atRest(page);
+    // Each text shows its lines whole: as many as its two-line clamp allows, none cut by the card.
+    for (const text of ['.kestrune-slide-date', '.kestrune-slide-title']) {
+      const shown = await card.locator(text).evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        const box = el.getBoundingClientRect();
+        const cardBox = el.closest('[role="button"]')!.getBoundingClientRect();
+        // The glyphs reach a little past their last line box: whole lines are counted.
+        return { client: el.clientHeight, wanted: Math.min(2, Math.round(el.scrollHeight / line)) * line, inCard: box.bottom <= cardBox.bottom + 0.5 };
+      });
+      expect(shown.client, `${text} at ${size.width}x${size.height}`).toBeGreaterThanOrEqual(shown.wanted - 0.5);
+      expect(shown.inCard, text).toBe(true);
+    }
+    const dot = (await page.getByTestId('slider-dot').first().boundingBox())!;
+    const tabs = page.locator('.kestrune-home-tabbar');
+    expect(dot.y + dot.height).toBeLessThanOrEqual((await tabs.boundingBox())!.y);
+    await still(page, testInfo.outputPath(`slider-200-${size.width}x${size.height}.png`));
+
+    // Deep in the list, another tab starts at its first card with the header collapsed: the
+    // tab bar right under the title bar, the slider out of sight.
+    await page.locator('ion-content.kestrune-home-content').evaluate((el: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => el.scrollToPoint(0, 1500));
+    await page.getByRole('tab').nth(1).tap();
+    const bar = (await page.locator('.kestrune-home-toolbar').boundingBox())!;
+    await expect.poll(async () => Math.round((await tabs.boundingBox())!.y)).toBe(Math.round(bar.y + bar.height));
+    await expect.poll(() => page.locator('.kestrune-home-content').evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await el.getScrollElement();
+      const flexible = document.querySelector('.kestrune-home-flexible')!.getBoundingClientRect();
+      const toolbar = document.querySelector('.kestrune-home-toolbar')!.getBoundingClientRect();
+      // Scrolled exactly as far as the header collapses: its flexible part's end 48 under the bar.
+      return Math.round(scroller.scrollTop - (flexible.height - 48 - toolbar.height));
+    })).toBe(0);
+    await still(page, testInfo.outputPath(`collapsed-200-${size.width}x${size.height}.png`));
+  }
+});

@@ -26,9 +26,19 @@ import { firstTab, homeTabs } from './homepage_state.ts';
 import './homepage.css';
 import { useScreenTitle } from '../navigation/screentitle.ts';
 
-// The header is 324 high expanded (room for the slider's dots above the tab bar); collapsed, the
-// 56-high title bar and the 48-high tab bar stay.
-const COLLAPSE_RANGE = 324 - 56 - 48;
+// The header is 324 high expanded at the usual text size (room for the slider's dots above the
+// tab bar), more at a larger one; collapsed, the 56-high title bar and the tab bar stay. The tab
+// bar lies over the expanded header's last 48.
+const TAB_OVERLAP = 48;
+const COLLAPSE_RANGE = 324 - 56 - TAB_OVERLAP;
+
+/** How far the page scrolls before the tab bar comes to rest under the title bar, as laid out now. */
+function collapseRange(flexible: HTMLElement): number {
+  const bar = flexible.previousElementSibling;
+  const range = flexible.offsetHeight - TAB_OVERLAP - (bar instanceof HTMLElement ? bar.offsetHeight : 56);
+  // Not laid out (a test's document): the usual size.
+  return range > 0 ? range : COLLAPSE_RANGE;
+}
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
 
@@ -148,13 +158,26 @@ export function Myhomepage() {
     void el.getScrollElement().then((element) => setScroller({ element }));
   }, []);
 
+  // The collapse range follows the header's height, which follows the member's text size.
+  const collapse = useRef(COLLAPSE_RANGE);
+  useEffect(() => {
+    const flexible = slider.current?.parentElement;
+    if (flexible === null || flexible === undefined) return;
+    collapse.current = collapseRange(flexible);
+    if (typeof ResizeObserver !== 'function') return;
+    const watch = new ResizeObserver(() => { collapse.current = collapseRange(flexible); });
+    watch.observe(flexible);
+    return () => watch.disconnect();
+  }, []);
+
   function onScroll(scrollTop: number) {
     const s = slider.current;
     if (s === null) return;
+    const range = collapse.current;
     // Parallax: the pictures move at half the page's speed while the header collapses, and grow when pulled past the top.
     const transform = scrollTop < 0
       ? `scale(${1 - scrollTop / 300})`
-      : `translateY(${Math.min(scrollTop, COLLAPSE_RANGE) * 0.5}px)`;
+      : `translateY(${Math.min(scrollTop, range) * 0.5}px)`;
     // Past the collapse the value stays; written again at every scroll step, it had the page's
     // styles worked out again at every frame of a long scroll.
     if (s.style.transform !== transform) s.style.transform = transform;
@@ -164,7 +187,7 @@ export function Myhomepage() {
     setTab(index);
     // Another tab starts at its first card, under the collapsed header, not in the middle of its list.
     const el = scroller?.element;
-    if (el !== undefined && el.scrollTop > COLLAPSE_RANGE) void content.current?.scrollToPoint(0, COLLAPSE_RANGE);
+    if (el !== undefined && el.scrollTop > collapse.current) void content.current?.scrollToPoint(0, collapse.current);
   }
 
   // The pager is as high as the open tab, whatever changes that tab's height: a page appended to

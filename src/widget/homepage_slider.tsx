@@ -46,20 +46,29 @@ function SliderCard({ news, first }: { news: SingleNews; first: boolean }) {
         alignItems: 'center', textAlign: 'center', cursor: 'pointer', overflow: 'hidden',
       }}
     >
+      {/* The picture gives up what the text needs; the text keeps its whole lines. */}
       <div style={{ height: 120, width: '70vw', maxWidth: '100%', flex: '0 1 120px', minHeight: 0 }}>
         {/* The slides in view at start are the feed's largest pictures: fetched first. */}
         {news.image !== undefined && <Recentnews pictures={[news.image]} priority={first} />}
       </div>
       <div style={{ height: 5, flex: 'none' }} />
-      <div style={{ ...clamp2, color: DARK, fontSize: textSize(10), lineHeight: 1.2 }}>{news.createdAt ?? ''}</div>
+      <div className="kestrune-slide-date" style={{ ...clamp2, flex: 'none', color: DARK, fontSize: textSize(10), lineHeight: 1.2 }}>{news.createdAt ?? ''}</div>
       <div style={{ height: 10, flex: 'none' }} />
-      <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, color: DARK, fontSize: textSize(14), lineHeight: 1.2 }}>{news.title}</div>
+      <div className="kestrune-slide-title" lang={textLanguage(news.title).lang} style={{ ...clamp2, flex: 'none', color: DARK, fontSize: textSize(14), lineHeight: 1.2 }}>{news.title}</div>
     </div>
   );
 }
 
 // A slide is 60 % of the width, the one in view centred.
 const SLIDE_SHARE = 0.6;
+
+/**
+ * The carousel's height: the card's picture, gaps and padding (154.4 px, the picture giving up a
+ * little for a two-line title as the design's 200 has it) and its text, which follows the
+ * member's text size: a date line and two title lines at 1.2 (2.85rem). 200 px at the usual size.
+ * The home feed's header takes the same value to size itself (homepage.css).
+ */
+export const SLIDER_HEIGHT = 'var(--kestrune-slider-height, calc(154.4px + 2.85rem))';
 
 /**
  * The pinned items' carousel in the home feed's header, with its page dots. While `still` (and
@@ -76,10 +85,10 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
   const inView = Math.min(current, news.length - 1);
   const carousel = live === undefined
     ? (
-      <div className="swiper" style={{ height: 200 }}>
+      <div className="swiper" style={{ height: SLIDER_HEIGHT }}>
         <div className="swiper-wrapper" style={{ transform: `translateX(${(100 * (1 - SLIDE_SHARE)) / 2 - 100 * SLIDE_SHARE * inView}%)` }}>
           {news.map((item, i) => (
-            <div key={item.id ?? `i${i}`} className="swiper-slide" style={{ height: 200, width: `${100 * SLIDE_SHARE}%` }}>
+            <div key={item.id ?? `i${i}`} className="swiper-slide" style={{ height: SLIDER_HEIGHT, width: `${100 * SLIDE_SHARE}%` }}>
               {Math.abs(i - inView) <= 1 && <SliderCard news={item} first={i < 2} />}
             </div>
           ))}
@@ -92,10 +101,10 @@ export function HomePageSlider({ news, still = false }: { news: readonly SingleN
         centeredSlides
         initialSlide={inView}
         onSlideChange={(s) => setCurrent(s.activeIndex)}
-        style={{ height: 200 }}
+        style={{ height: SLIDER_HEIGHT }}
       >
         {news.map((item, i) => (
-          <live.SwiperSlide key={item.id ?? `i${i}`} style={{ height: 200 }}>
+          <live.SwiperSlide key={item.id ?? `i${i}`} style={{ height: SLIDER_HEIGHT }}>
             <SliderCard news={item} first={i < 2} />
           </live.SwiperSlide>
         ))}
