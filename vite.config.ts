@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { chunkUrls, noPluginWebCode } from './scripts/chunkurl.ts';
 import { licences } from './scripts/licences.ts';
 import { offlineShell } from './scripts/offlineshell.ts';
 import { settingProblems } from './src/base/buildsettingkeys.ts';
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
     if (problems.length > 0) throw new Error(`Production build with unusable settings:\n${problems.join('\n')}`);
   }
   return {
-    plugins: [react(), ...licences(process.cwd()), offlineShell(env.VITE_BACKEND_URL ?? '', env.VITE_YOUTUBE_THUMBNAIL_HOST ?? '')],
+    plugins: [react(), chunkUrls(), noPluginWebCode(), ...licences(process.cwd()), offlineShell(env.VITE_BACKEND_URL ?? '', env.VITE_YOUTUBE_THUMBNAIL_HOST ?? '')],
     server: { host: '127.0.0.1', port: Number(process.env.KESTRUNE_APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.KESTRUNE_APP_PORT ?? 5173), strictPort: true },
     build: {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { chunkUrls } from './scripts/chunkurl.ts';
 import { postgresBin } from './stack/backend/pgbin.ts';
 
 const stackTests = {
@@ -24,7 +25,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), chunkUrls()],
         // @lit/react's "node" build (under Ionic's wrappers) is for server rendering and never sets
         // element properties or listeners; jsdom needs the browser build. The wrapper package is
         // inlined below so that its import of @lit/react goes through this alias.

@@ -15,6 +15,7 @@ import { destinations, singleNewsPage } from './destinationtable.tsx';
 import { NewsPageProvider } from '../navigation/newspage.tsx';
 import { PageStack } from '../navigation/pages.tsx';
 import { pickPlatform, type Platform } from '../platform/index.ts';
+import { reportLateLoadFailuresTo } from '../platform/loadlater.ts';
 import { registerOfflineShell, startedFromOfflineShell } from '../platform/offlineshell.ts';
 import { createReportStep, installGlobalHandlers, type ReportStep } from '../base/report.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
@@ -93,6 +94,7 @@ function main(): void {
   const platform = pickPlatform(settings);
   const report = createReportStep(platform.reporting, settings.sentryDsn, settings.sentryEnvironment);
   installGlobalHandlers(report);
+  reportLateLoadFailuresTo(report);
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
   const root = createRoot(container);

@@ -21,6 +21,17 @@ describe('the report step', () => {
     expect(lines).toEqual(['Error sent to Sentry: Error: first', 'Error sent to Sentry: Error: second']);
   });
 
+  it('reports an error once however often it arrives (one failure that rejected several waiting promises)', async () => {
+    const { reporting, report } = step();
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    for (let i = 0; i < 4; i++) report(failure);
+    report(new TypeError('Failed to fetch dynamically imported module'));
+    report('text');
+    report('text');
+    await settle();
+    expect(reporting.captured).toEqual([failure, new TypeError('Failed to fetch dynamically imported module'), 'text', 'text']);
+  });
+
   it.each(['create', 'capture'] as const)('writes the two fallback lines when %s fails, and never throws', async (failOn) => {
     const { reporting, lines, report } = step();
     reporting.failOn = failOn;

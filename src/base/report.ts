@@ -19,7 +19,8 @@ const MAX_WAITING = 30;
  * reused; capturing is not waited for; a failure of reporting itself leaves two console lines and
  * never raises. Errors that came while the client could not start (offline, its download fails)
  * are kept and sent once the next report or the connection's return starts it. Once started, the
- * client queues what it cannot send by itself (see platform/reporting.ts).
+ * client queues what it cannot send by itself (see platform/reporting.ts). The same error object
+ * is reported once.
  */
 export function createReportStep(
   reporting: ErrorReporting, dsn: string, environment: string,
@@ -61,7 +62,14 @@ export function createReportStep(
   connection.addEventListener('online', () => {
     if (ready === undefined && starting === undefined && waiting.length > 0) start();
   });
+  // One fault reaches here once however many waiting promises it rejected (a failed load that
+  // several callers awaited): each error object is reported once.
+  const seen = new WeakSet<object>();
   return (error) => {
+    if (typeof error === 'object' && error !== null) {
+      if (seen.has(error)) return;
+      seen.add(error);
+    }
     try {
       if (ready !== undefined) { capture(ready, error); return; }
       waiting.push({ error, told: false });

@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase/auth';
 import type { Settings } from '../base/buildsettings.ts';
-import { firebaseApp } from './firebaseapp.ts';
+import { firebaseApp, firebaseSdk, type FirebaseSdk } from './firebaseapp.ts';
 
 /** What the app uses of an authentication user. */
 export interface AuthUser {
@@ -59,20 +59,23 @@ const memberRefusals: ReadonlySet<string> = new Set([
 ]);
 export const isMemberRefusal = (error: unknown): boolean => memberRefusals.has(authErrorCode(error) ?? '');
 
-let loadingAuth: Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> | undefined;
+let authClient: { sdk: FirebaseSdk['authSdk']; auth: Auth } | undefined;
 
 /**
- * The one authentication client of the run, with its SDK, loaded on first use. It is set up
- * without the popup resolver, which would fetch Google's sign-in iframe at every start; only the
- * browser's popup sign-in needs it, and passes it itself.
+ * The one authentication client of the run, with its SDK, loaded on first use; a load that failed
+ * is tried again at the next call or when the network returns, and the call waits for it (see
+ * loadlater.ts). It is set up without the popup resolver,
+ * which would fetch Google's sign-in iframe at every start; only the browser's popup sign-in
+ * needs it, and passes it itself.
  */
-export function loadFirebaseAuth(settings: Settings): Promise<{ sdk: typeof import('firebase/auth'); auth: Auth }> {
-  loadingAuth ??= Promise.all([import('firebase/auth'), firebaseApp(settings)]).then(([sdk, app]) => {
-    const auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
-    if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
-    return { sdk, auth };
-  });
-  return loadingAuth;
+export async function loadFirebaseAuth(settings: Settings): Promise<{ sdk: FirebaseSdk['authSdk']; auth: Auth }> {
+  const code = await firebaseSdk.arrived();
+  if (authClient !== undefined) return authClient;
+  const sdk = code.authSdk;
+  const auth = sdk.initializeAuth(firebaseApp(code, settings), { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+  if (settings.localStack) sdk.connectAuthEmulator(auth, settings.localStack.authEmulatorUrl, { disableWarnings: true });
+  authClient = { sdk, auth };
+  return authClient;
 }
 
 /**

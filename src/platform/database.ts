@@ -1,6 +1,7 @@
 import type { Database, DataSnapshot } from 'firebase/database';
 import type { Settings } from '../base/buildsettings.ts';
-import { firebaseApp } from './firebaseapp.ts';
+import { firebaseApp, firebaseSdk, type FirebaseSdk } from './firebaseapp.ts';
+import type { LateCode } from './loadlater.ts';
 
 export type Unsubscribe = () => void;
 export type ChildListener = (key: string, value: unknown) => void;
@@ -49,31 +50,52 @@ export interface WindowEvents {
   readonly loaded: () => void;
 }
 
-/** The SDK is loaded with the first call, not with the app, like the authentication SDK. */
-export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> = Promise.resolve()): RealtimeDatabase {
-  let loading: Promise<{ sdk: typeof import('firebase/database'); db: Database }> | undefined;
-  const load = () => {
-    loading ??= firstDrawn.then(() => Promise.all([import('firebase/database'), firebaseApp(settings)])).then(([sdk, app]) => {
-      const db = sdk.getDatabase(app);
-      const local = settings.localStack;
-      if (local) sdk.connectDatabaseEmulator(db, local.databaseHost, local.databasePort);
-      return { sdk, db };
+/**
+ * The SDK is loaded with the first call, not with the app, like the authentication SDK. A load
+ * that failed (no network on a first visit) is tried again at the next call or when the network
+ * returns; calls and listeners wait for it, and go on once the code has come.
+ */
+export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> = Promise.resolve(), sdkCode: LateCode<FirebaseSdk> = firebaseSdk): RealtimeDatabase {
+  type Loaded = { sdk: FirebaseSdk['databaseSdk']; db: Database };
+  let loaded: Loaded | undefined;
+  const open = (sdk: FirebaseSdk): Loaded => {
+    if (loaded !== undefined) return loaded;
+    const db = sdk.databaseSdk.getDatabase(firebaseApp(sdk, settings));
+    const local = settings.localStack;
+    if (local) sdk.databaseSdk.connectDatabaseEmulator(db, local.databaseHost, local.databasePort);
+    loaded = { sdk: sdk.databaseSdk, db };
+    return loaded;
+  };
+  const load = async (): Promise<Loaded> => {
+    await firstDrawn;
+    return open(await sdkCode.arrived());
+  };
+  /** Runs `start` once the code is there (a first draw and a load away, or at once); returns the cancel. */
+  const whenOpen = (start: (loaded: Loaded) => void): (() => void) => {
+    let cancel: (() => void) | undefined;
+    let left = false;
+    void firstDrawn.then(() => {
+      if (!left) cancel = sdkCode.whenLoaded((sdk) => start(open(sdk)));
     });
-    return loading;
+    return () => {
+      left = true;
+      cancel?.();
+    };
   };
   // A listener asked for before the SDK has loaded is attached once it has; leaving before that
   // attaches nothing.
   const listen = (
-    attach: (sdk: typeof import('firebase/database'), db: Database, onSnap: (snap: DataSnapshot) => void) => () => void,
+    attach: (sdk: Loaded['sdk'], db: Database, onSnap: (snap: DataSnapshot) => void) => () => void,
     listener: (snap: DataSnapshot) => void,
   ): Unsubscribe => {
     let detach: (() => void) | undefined;
     let left = false;
-    void load().then(({ sdk, db }) => {
+    const stopWaiting = whenOpen(({ sdk, db }) => {
       if (!left) detach = attach(sdk, db, listener);
     });
     return () => {
       left = true;
+      stopWaiting();
       detach?.();
     };
   };
@@ -110,7 +132,7 @@ export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> =
     onWindow: (path, window, events) => {
       const detach: Array<() => void> = [];
       let left = false;
-      void load().then(({ sdk, db }) => {
+      const stopWaiting = whenOpen(({ sdk, db }) => {
         if (left) return;
         const bound = 'last' in window ? [sdk.limitToLast(window.last)] : window.from === undefined ? [] : [sdk.startAt(window.from)];
         const q = sdk.query(sdk.ref(db, path), sdk.orderByKey(), ...bound);
@@ -125,6 +147,7 @@ export function firebaseDatabase(settings: Settings, firstDrawn: Promise<void> =
       });
       return () => {
         left = true;
+        stopWaiting();
         for (const d of detach) d();
       };
     },

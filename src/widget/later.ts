@@ -1,51 +1,32 @@
 import { startTransition, useEffect, useState } from 'react';
+import { lateCode, type LateCode } from '../platform/loadlater.ts';
+import movingUrl from './moving.ts?chunkurl';
 
 /**
  * Code a screen's first frame can do without (a carousel, a virtual list), in a module of its
- * own that is loaded once, when first asked for, and read at once after it has arrived.
+ * own that is loaded once, when first asked for, and read at once after it has arrived. A failed
+ * load (no network, first visit) is tried again at the next ask and when the network returns
+ * (see platform/loadlater.ts).
  */
-export interface Later<M> {
-  /** The module, once it has arrived. */
-  readonly now: M | undefined;
-  /** Loads it; a failed load (no network, first visit) is tried again at the next ask. */
-  load(): Promise<M>;
-}
+export type Later<M> = LateCode<M>;
 
-export function later<M>(importer: () => Promise<M>): Later<M> {
-  let now: M | undefined;
-  let loading: Promise<M> | undefined;
-  return {
-    get now() { return now; },
-    load() {
-      loading ??= importer().then(
-        (m) => (now = m),
-        (e: unknown) => { loading = undefined; throw e; },
-      );
-      return loading;
-    },
-  };
+export function later<M>(importer: () => Promise<M>, url?: string): Later<M> {
+  return lateCode(importer, url);
 }
 
 /**
  * The module once `ask` is true and it has arrived; until then undefined, and the caller draws
- * its still form. Not arrived for want of a network, it is asked for again when the network returns.
+ * its still form.
  */
 export function useLater<M>(module: Later<M>, ask: boolean): M | undefined {
   const [, arrived] = useState(0);
   useEffect(() => {
     if (!ask || module.now !== undefined) return;
-    let left = false;
-    const stop = () => window.removeEventListener('online', tryLoad);
-    function tryLoad() {
-      // A transition: the live form is built in short slices, and the page answers taps meanwhile.
-      void module.load().then(() => { stop(); if (!left) startTransition(() => arrived((n) => n + 1)); }, () => {});
-    }
-    window.addEventListener('online', tryLoad);
-    tryLoad();
-    return () => { left = true; stop(); };
+    // A transition: the live form is built in short slices, and the page answers taps meanwhile.
+    return module.whenLoaded(() => startTransition(() => arrived((n) => n + 1)));
   }, [module, ask]);
   return ask ? module.now : undefined;
 }
 
 /** Carousels, the pager and virtual lists (see moving.ts). */
-export const moving: Later<typeof import('./moving.ts')> = later(() => import('./moving.ts'));
+export const moving: Later<typeof import('./moving.ts')['moving']> = later(() => import('./moving.ts').then((m) => m.moving), movingUrl);

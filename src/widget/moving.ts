@@ -2,6 +2,10 @@
 // needs it, so it is loaded after one, through `moving` in later.ts.
 import 'swiper/css';
 
-export { Virtuoso } from 'react-virtuoso';
-export { Autoplay } from 'swiper/modules';
-export { Swiper, SwiperSlide } from 'swiper/react';
+import { Virtuoso } from 'react-virtuoso';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+
+export const moving = { Virtuoso, Autoplay, Swiper, SwiperSlide };
+// Handed over as lateModuleRan in platform/loadlater.ts does, without importing it.
+dispatchEvent(new CustomEvent('kestrune:late-module', { detail: { address: import.meta.url, module: moving } }));
