@@ -8,6 +8,7 @@ import { TitleBar } from '../widget/titlebar.tsx';
 import { FaIcon } from '../widget/fa_icon.tsx';
 import { StatusChip } from '../widget/matchrow.tsx';
 import { TeamBadge } from '../widget/teambadge.tsx';
+import { textSize } from '../widget/textsize.ts';
 import '../widget/matchcentre.css';
 
 /** One match: the score, the clock, and the events as they happen, newest first. */
@@ -58,7 +59,7 @@ function MatchDetail({ match, now }: { match: Match; now: number }) {
         {match.status === 'upcoming'
           ? <span>{headline(match, now)}</span>
           : <StatusChip match={match} text={headline(match, now)} />}
-        <span style={{ fontSize: 13, color: '#d0d0d0' }}>
+        <span style={{ fontSize: textSize(13), color: '#d0d0d0' }}>
           {match.status === 'upcoming' ? null : <>{kickoffText(match.kickoff)}{match.venue === undefined ? null : ' · '}</>}
           {match.venue === undefined ? null : <bdi>{match.venue}</bdi>}
         </span>
