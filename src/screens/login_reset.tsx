@@ -4,7 +4,9 @@ import { isMemberRefusal } from '../platform/auth.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { TextField } from '../widget/textfield.ts';
+import { textSize } from '../widget/textsize.ts';
 import { fieldStyle, textButtonStyle } from './formstyles.ts';
+import './login_reset.css';
 
 /**
  * The login form's password-reset dialog. Its field writes the same "email" as the form's, so
@@ -29,16 +31,16 @@ export function ResetDialog({ open, onClose, email, onEmail, sncakbarMessages }:
   }
   return (
     // A tap beside the dialog leaves it open; Escape closes it, as it does any dialog.
-    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={onClose} style={dialogStyle} aria-label="Rewind and remember"
+    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={onClose} className="kestrune-reset-dialog" aria-label="Rewind and remember"
       onKeyDown={(e) => { if (e.key === 'Escape') onClose(); }}>
-      <div style={{ padding: '20px 24px 8px', background: 'var(--kestrune-primary)', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <h2 id="reset-title" style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>Rewind and remember</h2>
+      <div style={{ padding: '20px 24px 8px', background: 'var(--kestrune-primary)', minHeight: 250, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        <h2 id="reset-title" style={{ margin: '0 0 8px', fontSize: textSize(20), fontWeight: 700 }}>Rewind and remember</h2>
         <TextField
           label="Email" labelPlacement="floating" type="email" inputmode="email"
           style={fieldStyle} onIonInput={(e) => onEmail(e.detail.value ?? '')}
         />
         <div style={{ height: 20 }} />
-        <p style={{ margin: 0, fontSize: 14 }}>Please check mail to reset your password</p>
+        <p style={{ margin: 0, fontSize: textSize(14) }}>Please check mail to reset your password</p>
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton fill="clear" style={{ ...textButtonStyle, '--color': 'var(--kestrune-gold)' } as CSSProperties} onClick={() => { void okay(); }}>Okay</IonButton>
@@ -47,11 +49,3 @@ export function ResetDialog({ open, onClose, email, onEmail, sncakbarMessages }:
     </IonModal>
   );
 }
-
-// A centred dialog rather than a full-screen page: Ionic's modal sized down.
-const dialogStyle = {
-  '--width': 'min(320px, calc(100% - 48px))',
-  '--height': '250px',
-  '--border-radius': '4px',
-  '--background': 'var(--kestrune-primary)',
-} as CSSProperties;
