@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { attendanceSummary, type ReminderLine } from './attendance.ts';
+import { join } from 'node:path';
+import { openDatabase, sqlTime } from './backend/db.ts';
 import { readStackConfig } from './config.ts';
 import { MATCH_TOPIC, matchId, MatchUsageError, matchList, planAdd, planEvent, storedMatch } from './matchday.ts';
 import { DEFAULT_BEFORE_MS, leadTimeText, parseLeadTime, ReminderError, type Reminder } from './reminders/schedule.ts';
@@ -43,6 +45,9 @@ const HELP = `Usage: npm run club -- <command> [options]
         Opens or closes the group chat (settings/chat).
   numbers [--delivery N] [--promember N]
         Sets the WhatsApp numbers for store orders and pro-membership requests (digits only, e.g. 971501234567).
+  news add --title T --body B [--articles] [--image URL] [--video URL] [--pinned]
+        Adds an item to the news feed (--articles: to the articles tab). --image is a picture URL;
+        --video a YouTube watch link. The running backend shows it in its very next answer.
   product add --name NAME --price PRICE [--size S,M,L] [--image URL] [--rating 1-5]
         Adds a product to the store.
   push (--topic T | --token X) [--title T] [--body B] [--data key=value ...]
@@ -57,7 +62,8 @@ const HELP = `Usage: npm run club -- <command> [options]
   help
         Shows this text.
 
-The stack must be running (npm run stack); ports and the data folder come from the same
+The stack must be running (npm run stack), except for news, which is written into the backend's
+database itself (DATABASE_URL, or the data folder's SQLite file); ports and the data folder come from the same
 environment variables the stack reads, and the administrator credential from that data folder.`;
 
 class UsageError extends Error {}
@@ -259,6 +265,51 @@ async function push(args: string[]): Promise<string> {
   return `sent to ${values.topic === undefined ? 'the device' : `topic ${values.topic}`}: ${sent.delivered} device(s)`;
 }
 
+const YOUTUBE_WATCH = /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/;
+
+/**
+ * A news item, written into the backend's database, and then the running backend told (with the
+ * administrator credential) to drop the feed pages its processes keep: it answers once none of
+ * them would answer without the item. With no backend running, nothing keeps pages to drop.
+ */
+async function news(args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args, allowPositionals: true,
+    options: {
+      title: { type: 'string' }, body: { type: 'string' }, articles: { type: 'boolean' }, image: { type: 'string' },
+      video: { type: 'string' }, pinned: { type: 'boolean' },
+    },
+  });
+  if (positionals[0] !== 'add' || positionals.length !== 1) throw new UsageError('the only news command is "news add"');
+  const title = required(values, 'title');
+  const body = required(values, 'body');
+  if (values.image !== undefined && !/^https?:\/\/\S+$/.test(values.image)) throw new UsageError(`--image must be an http: or https: address, got "${values.image}"`);
+  if (values.video !== undefined && !YOUTUBE_WATCH.test(values.video)) {
+    throw new UsageError(`--video must be a YouTube watch link such as https://www.youtube.com/watch?v=aqz-KE-bpKQ, got "${values.video}"`);
+  }
+  const credential = adminCredential();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'backend.sqlite'), prepare: false });
+  let id: number;
+  try {
+    const at = sqlTime();
+    ({ id } = await database.db.insertInto('news').values({
+      categ_id: values.articles === true ? 2 : 1, title, body, image: null, images: JSON.stringify(values.image === undefined ? [] : [values.image]),
+      ytblink: values.video ?? null, pinned: values.pinned === true ? 1 : 0, created_at: at, updated_at: at,
+    }).returning('id').executeTakeFirstOrThrow());
+  } finally {
+    await database.close();
+  }
+  const added = `added news item ${id}: ${title}`;
+  let res: Response;
+  try {
+    res = await fetch(`${backendUrl}/api/feed/changed`, { method: 'POST', headers: { Authorization: `Bearer ${credential}` } });
+  } catch {
+    return `${added} (no backend is running at ${backendUrl}: it shows the item when it starts)`;
+  }
+  if (!res.ok) throw new Error(`${added}, but the backend at ${backendUrl} did not take the change (${res.status}): ${await res.text()}`);
+  return added;
+}
+
 interface AdvertRequest { id: number; fullname: string; emailadress: string; phonenumber: string; message: string; received_at: string }
 
 async function adverts(): Promise<string> {
@@ -318,6 +369,7 @@ async function run(argv: string[]): Promise<string> {
       await database('PATCH', 'settings', update);
       return `settings updated: ${JSON.stringify(update)}`;
     }
+    case 'news': return news(rest);
     case 'product': return product(rest);
     case 'push': return push(rest);
     case 'adverts': return adverts();

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { FeedSync } from './feedsync.ts';
 import { completeUrl } from './http.ts';
 
 export const PAGE_SIZE = 10;
@@ -37,57 +38,56 @@ export interface FeedPage {
 const KEPT_PAGES = 256;
 
 /**
+ * How often a process, while it answers from memory, looks at the database's feed counter in
+ * the background: the backend's own writes and the club tool's are told at once (FeedSync), this
+ * catches the rest (an administrator's own SQL) within about this long.
+ */
+const COUNTER_CHECK_MS = 1000;
+
+/**
  * The public feed's pages, each built once per change of what it shows and then answered from
- * memory. Never stale, whichever process made the change: the database moves a counter in the
- * same transaction as every change of news, likes and comments (schema.ts), and each request
- * compares the counter, read after the request arrived, with the one its page was built under.
- * Requests that arrive while a read of the counter is on its way share the next read, so a busy
- * process asks the database once per round trip, not once per request.
+ * memory with no database round trip. Never stale after a write is acknowledged, whichever
+ * process took it: the write drops every process's pages before it answers (FeedSync). A page
+ * being built when its pages are dropped answers only the requests that were waiting for it.
  */
 export class FeedPages {
   readonly #db: Db;
   readonly #base: () => string;
+  readonly #sync: FeedSync;
   readonly #counter: () => Promise<number>;
-  #reading: Promise<number> | null = null;
-  #next: Promise<number> | null = null;
-  /** The counter the kept pages belong to; pages of an older one are dropped. */
-  #version = -1;
   readonly #pages = new Map<string, Promise<FeedPage>>();
+  /** The feed counter at the last background check (null before the first). */
+  #seen: number | null = null;
+  #checkedAt = 0;
+  #checking = false;
 
-  /** `counter`: a read of feed_version that starts when called (OpenDatabase.feedVersion). */
-  constructor(db: Db, counter: () => Promise<number>, baseUrl: () => string) {
+  /** `counter`: a read of feed_version (OpenDatabase.feedVersion), for the background check. */
+  constructor(db: Db, sync: FeedSync, counter: () => Promise<number>, baseUrl: () => string) {
     this.#db = db;
+    this.#sync = sync;
     this.#counter = counter;
     this.#base = baseUrl;
+    sync.onChange(() => { this.#pages.clear(); });
+    this.#check();
   }
 
-  /** A read of the counter that starts no earlier than this call. */
-  #currentVersion(): Promise<number> {
-    if (this.#reading === null) return this.#readVersion();
-    // The read on its way began before this request arrived: it may miss a change made just before.
-    this.#next ??= this.#reading.then(() => undefined, () => undefined).then(() => {
-      this.#next = null;
-      return this.#readVersion();
-    });
-    return this.#next;
+  /** Writes made past the backend and the club tool drop the pages at the next check after them. */
+  #check(): void {
+    const now = Date.now();
+    if (this.#checking || now - this.#checkedAt < COUNTER_CHECK_MS) return;
+    this.#checking = true;
+    this.#checkedAt = now;
+    this.#counter().then((version) => {
+      if (this.#seen !== null && version !== this.#seen) this.#pages.clear();
+      this.#seen = version;
+    }, (err: unknown) => {
+      console.error('club backend: the feed counter could not be read:', err instanceof Error ? err.message : err);
+    }).finally(() => { this.#checking = false; });
   }
 
-  #readVersion(): Promise<number> {
-    const reading = this.#counter();
-    this.#reading = reading;
-    const done = () => { if (this.#reading === reading) this.#reading = null; };
-    reading.then(done, done);
-    return reading;
-  }
-
-  async page(page: number, filter: FeedFilter): Promise<FeedPage> {
-    const version = await this.#currentVersion();
-    if (version > this.#version) {
-      this.#version = version;
-      this.#pages.clear();
-    }
-    // A page built under an older counter than one another request already saw is built afresh, not kept.
-    if (version < this.#version) return this.#build(page, filter);
+  page(page: number, filter: FeedFilter): Promise<FeedPage> {
+    this.#check();
+    if (!this.#sync.keeping) return this.#build(page, filter);
     const key = `${page} ${filter.categ ?? ''} ${filter.pinned ?? ''} ${filter.video ?? ''}`;
     let built = this.#pages.get(key);
     if (built === undefined) {

@@ -1,12 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import { hasAdminCredential, type IdTokenClaims, type TokenSigner } from '../tokens.ts';
 import type { Db } from './db.ts';
+import type { FeedSync } from './feedsync.ts';
 
 /** What every route set of the backend is built from. */
 export interface BackendDeps {
   readonly db: Db;
   /** The feed's counter, read now (OpenDatabase.feedVersion). */
   readonly feedVersion: () => Promise<number>;
+  /** Every write the feed shows calls `feed.changed()` before it is acknowledged. */
+  readonly feed: FeedSync;
   readonly tokens: TokenSigner;
   /** The folder served under /storage/: seeded artwork. */
   readonly storageDir: string;

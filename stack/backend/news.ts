@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
 import { FeedPages, type FeedFilter } from './feed.ts';
-import { checkMember, filledField, formOf, HttpError, numericId, type BackendDeps } from './http.ts';
+import { checkMember, filledField, formOf, HttpError, numericId, requireAdmin, type BackendDeps } from './http.ts';
 import { publicMemberJson } from './members.ts';
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
@@ -32,8 +32,8 @@ function readFeedQuery(query: Query): { page: number; filter: FeedFilter } {
   };
 }
 
-export const newsRoutes = ({ db, feedVersion, tokens, baseUrl }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const pages = new FeedPages(db, feedVersion, baseUrl);
+export const newsRoutes = ({ db, feed, feedVersion, tokens, baseUrl, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
+  const pages = new FeedPages(db, feed, feedVersion, baseUrl);
 
   app.get<{ Querystring: Query }>('/api/allnews', async (request, reply) => {
     const { page, filter } = readFeedQuery(request.query);
@@ -92,6 +92,7 @@ export const newsRoutes = ({ db, feedVersion, tokens, baseUrl }: BackendDeps): F
     const at = sqlTime();
     const { id } = await db.insertInto('comments').values({ news_id: newsId, member_id: uid, comment, created_at: at, updated_at: at })
       .returning('id').executeTakeFirstOrThrow();
+    await feed.changed();
     return reply.code(201).send(commentJson(await comments().where('c.id', '=', id).executeTakeFirstOrThrow(), baseUrl()));
   });
 
@@ -109,7 +110,10 @@ export const newsRoutes = ({ db, feedVersion, tokens, baseUrl }: BackendDeps): F
       const added = like
         ? (await db.insertInto('likes').values({ news_id: newsId, member_id: uid, created_at: at, updated_at: at })
           .onConflict((oc) => oc.columns(['news_id', 'member_id']).doNothing()).returning('id').executeTakeFirst()) !== undefined
-        : (await db.deleteFrom('likes').where('news_id', '=', newsId).where('member_id', '=', uid).execute(), false);
+        : false;
+      const removed = !like && (await db.deleteFrom('likes').where('news_id', '=', newsId).where('member_id', '=', uid).executeTakeFirst()).numDeletedRows > 0n;
+      // A like that was already there, or an unlike of none, changed nothing any page shows.
+      if (added || removed) await feed.changed();
       const [liked, count] = await Promise.all([
         db.selectFrom('likes').select(['id', 'news_id', 'member_id', 'created_at', 'updated_at']).where('news_id', '=', newsId).where('member_id', '=', uid).executeTakeFirst(),
         db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('news_id', '=', newsId).executeTakeFirstOrThrow(),
@@ -117,4 +121,12 @@ export const newsRoutes = ({ db, feedVersion, tokens, baseUrl }: BackendDeps): F
       return reply.code(added ? 201 : 200).send({ liked: liked ?? null, likes_count: Number(count.n) });
     });
   }
+
+  // The club tool, after it wrote news (or anything else the feed shows) into the database itself:
+  // answered once no process of this backend answers from pages made before that write.
+  app.post('/api/feed/changed', async (request, reply) => {
+    requireAdmin(request, adminCredential);
+    await feed.changed();
+    return reply.code(204).send();
+  });
 };

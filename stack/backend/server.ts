@@ -12,6 +12,7 @@ import { advertiseRoutes } from './advertise.ts';
 import { catalogRoutes } from './catalog.ts';
 import { openDatabase } from './db.ts';
 import { errorReportRoutes } from './errorreports.ts';
+import { localFeedSync, type FeedSync } from './feedsync.ts';
 import { fileRoutes, PARSER_FILE_LIMIT } from './files.ts';
 import type { BackendDeps } from './http.ts';
 import { memberRoutes } from './members.ts';
@@ -69,16 +70,20 @@ export async function prepareBackendData(config: StackConfig): Promise<void> {
  * The club backend with its stand-ins for the advertise form and error reports, on one port.
  * `prepared`: the data was already made ready (`prepareBackendData`) by the process that started
  * this one. `socket`: on that Unix socket instead of the port, for the backend's processes alone
- * to pass requests on to (forward.ts), which judge each request at their own gate.
+ * to pass requests on to (forward.ts), which judge each request at their own gate. `feed`: how
+ * this process's writes reach the feed pages of the others (one process by default: its own).
  */
-export async function startBackend({ config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions, { prepared = false, socket }: { prepared?: boolean; socket?: string } = {}): Promise<RunningService> {
+export async function startBackend(
+  { config, tokens, adminCredential }: StackContext, { plugins }: BackendOptions,
+  { prepared = false, socket, feed = localFeedSync() }: { prepared?: boolean; socket?: string; feed?: FeedSync } = {},
+): Promise<RunningService> {
   if (!prepared) await prepareBackendData(config);
   const storageDir = join(config.dataDir, 'storage');
   mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   const database = await databaseOf(config, false);
   const { db } = database;
   let port = config.backendPort;
-  const deps: BackendDeps = { db, feedVersion: database.feedVersion, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
+  const deps: BackendDeps = { db, feedVersion: database.feedVersion, feed, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
   let app: FastifyInstance | undefined;
   try {
     app = buildApp(config, socket === undefined ? () => port : null);

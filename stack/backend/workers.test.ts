@@ -1,14 +1,19 @@
+import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodePng } from '../artwork/png.ts';
 import { openDatabase, sqlTime } from './db.ts';
+import { freePort } from './pgserver.ts';
 import { startTestBackend, type TestBackend } from './testbackend.ts';
 
 // Several backend processes on one port and one database (SQLite, or PostgreSQL in the
 // stack-postgres run): whichever process takes a request, it sees every other one's writes.
 const WORKERS = 3;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let backend: TestBackend;
 const uploads = mkdtempSync(join(tmpdir(), 'kestrune-uploads-'));
 beforeAll(async () => { backend = await startTestBackend({ workers: WORKERS, uploadsDir: uploads }); });
@@ -23,12 +28,12 @@ interface Item { id: number; title: string; likes_count: number; comments_count:
  * One request on a connection of its own: the processes take connections in turn, so
  * requests sent this way are spread over all of them (fetch would keep reusing one).
  */
-function send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, form?: Record<string, string>): Promise<{ status: number; json: unknown }> {
+function send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, form?: Record<string, string>, agent: Agent | false = false): Promise<{ status: number; json: unknown }> {
   const url = new URL(path, backend.url);
   const body = form === undefined ? undefined : new URLSearchParams(form).toString();
   return new Promise((resolve, reject) => {
     const req = request(url, {
-      method, agent: false,
+      method, agent,
       headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
     }, (res) => {
       let text = '';
@@ -106,16 +111,108 @@ it('shows a like or a comment in the very next answer of any process', async () 
   }
 });
 
-it('shows news the club writes into the database itself, not through the backend', async () => {
+/** The club's tool as an administrator runs it, against this backend (or `port`) and its data folder. */
+function club(args: string[], port = new URL(backend.url).port): Promise<{ code: number | null; out: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, KESTRUNE_BACKEND_PORT: port, KESTRUNE_DATA_DIR: backend.dataDir };
+  if (backend.databaseUrl === undefined) delete env.DATABASE_URL;
+  else env.DATABASE_URL = backend.databaseUrl;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'stack/club.ts', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, out }));
+  });
+}
+
+describe('news the club adds', () => {
+  it('is in the very next answer of every process once the tool reports it', async () => {
+    const warm = async () => { for (let n = 0; n < 2 * WORKERS; n++) await feedPage(); };
+    await warm();
+    const added = await club(['news', 'add', '--title', 'Added by the club tool', '--body', 'Season tickets on sale', '--pinned']);
+    expect(added).toEqual({ code: 0, out: expect.stringMatching(/^added news item \d+: Added by the club tool\n$/) });
+    for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Added by the club tool');
+    expect((await feedPage('api/allnews?page=1&pinned=true'))[0]!.title).toBe('Added by the club tool');
+  });
+
+  it('is written when no backend is running, and the tool says so', async () => {
+    const added = await club(['news', 'add', '--title', 'Written while the backend was down', '--body', 'b'], String(await freePort()));
+    expect(added.code).toBe(0);
+    expect(added.out).toMatch(/no backend is running/);
+    const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
+    try {
+      expect(await db.selectFrom('news').select('title').where('title', '=', 'Written while the backend was down').execute()).toHaveLength(1);
+    } finally {
+      await close();
+    }
+    // This backend was not told, and shows it by its own check of the database.
+    await vi.waitFor(async () => {
+      for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written while the backend was down');
+    }, { timeout: 60_000, interval: 100 });
+  });
+
+  it('is refused with a usage message for a wrong video link, and nothing is written', async () => {
+    const before = (await feedPage())[0]!.id;
+    const refused = await club(['news', 'add', '--title', 't', '--body', 'b', '--video', 'https://example.com/v']);
+    expect(refused.code).toBe(2);
+    expect(refused.out).toMatch(/--video must be a YouTube watch link/);
+    expect((await feedPage())[0]!.id).toBe(before);
+  });
+
+  it('tells the backend through a route only the administrator credential opens', async () => {
+    expect((await send('POST', 'api/feed/changed', {})).status).toBe(401);
+    expect((await send('POST', 'api/feed/changed', asMember('someone'))).status).toBe(401);
+    expect((await send('POST', 'api/feed/changed', backend.admin)).status).toBe(204);
+  });
+});
+
+it('shows news written into the database past the backend and the tool, at its next check of the database', async () => {
   await feedPage();
   const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
   try {
     const at = sqlTime();
-    await db.insertInto('news').values({ categ_id: 1, title: 'Written by the club\'s own tool', body: 'b', created_at: at, updated_at: at }).execute();
+    await db.insertInto('news').values({ categ_id: 1, title: 'Written by an administrator\'s own SQL', body: 'b', created_at: at, updated_at: at }).execute();
   } finally {
     await close();
   }
-  for (let n = 0; n < WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written by the club\'s own tool');
+  // Until every process has looked: answers in a row from all of them show it.
+  await vi.waitFor(async () => {
+    for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written by an administrator\'s own SQL');
+  }, { timeout: 60_000, interval: 100 });
+});
+
+it('takes writes past a process that hangs, ends it, and every process left shows them', async () => {
+  const members = Array.from({ length: 2 * WORKERS }, (_, i) => `past-hung-${i}`);
+  await Promise.all(members.map(register));
+  // Each member's connection, made now, stays with the process that took it: after the hang no
+  // new connection is made, so none is handed to the hung process to wait for ever.
+  const agents = members.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+  try {
+    for (const agent of agents) await send('GET', 'api/allnews?page=1', {}, undefined, agent);
+    const [first] = await feedPage();
+    const hung = Object.values(cluster.workers ?? {})[0]!;
+    const exited = new Promise((resolve) => hung.once('exit', resolve));
+    // The process started in its place, once it listens.
+    const replaced = new Promise((resolve) => cluster.once('listening', resolve));
+    process.kill(hung.process.pid!, 'SIGSTOP');
+    const answers = await Promise.allSettled(members.map((uid, i) =>
+      send('POST', 'api/like', asMember(uid), { newsid: String(first!.id), memberid: uid }, agents[i])));
+    // The writes were acknowledged past it: it was ended, and the likes sent to it cut off unread.
+    await exited;
+    const taken = answers.filter((a) => a.status === 'fulfilled');
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.length).toBeLessThan(members.length);
+    for (const a of taken) expect(a.value.status).toBe(201);
+    const likes = first!.likes_count + taken.length;
+    const count = async () => (await feedPage()).find((i) => i.id === first!.id)!.likes_count;
+    for (let n = 0; n < 2 * WORKERS; n++) expect(await count()).toBe(likes);
+    // The process started in its place builds its pages from the database.
+    await replaced;
+    for (let n = 0; n < 2 * WORKERS; n++) expect(await count()).toBe(likes);
+  } finally {
+    for (const agent of agents) agent.destroy();
+  }
 });
 
 it('keeps uploads in the shared uploads folder, where every process finds them', async () => {

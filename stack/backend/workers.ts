@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StackConfig } from '../config.ts';
 import type { BackendOptions, RunningService, StackContext } from '../service.ts';
+import { FeedRelay, isFeedMessage, type FeedMessage } from './feedsync.ts';
 import { prepareBackendData, startBackend } from './server.ts';
 
 /** What a worker is told at its start, in its environment. */
@@ -18,7 +19,7 @@ export interface WorkerOrders {
 export const ORDERS_VARIABLE = 'KESTRUNE_BACKEND_WORKER';
 
 /** Messages between the starting process and its workers. */
-export type WorkerMessage = { kind: 'listening'; port: number } | { kind: 'failed'; message: string } | { kind: 'stop' };
+export type WorkerMessage = { kind: 'listening'; port: number } | { kind: 'failed'; message: string } | { kind: 'stop' } | FeedMessage;
 
 async function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,8 +35,11 @@ async function freePort(host: string): Promise<number> {
 /**
  * The backend as `config.backendWorkers` processes on one port. The operating system hands each
  * new connection to the next process (node:cluster's round robin); the processes share nothing
- * but the database and the uploads folder, so any of them may answer any request. The schema
- * and the demo content must be ready (prepareBackendData) before. A process that dies is replaced.
+ * but the database and the uploads folder, so any of them may answer any request. Each keeps the
+ * feed's pages in memory; a write the feed shows drops them in every process, through this one
+ * (FeedRelay), before it is acknowledged. A process that does not drop them in time is ended.
+ * The schema and the demo content must be ready (prepareBackendData) before. A process that dies
+ * is replaced, and builds its pages from the database.
  */
 export async function startBackendWorkers(base: StackConfig, side: WorkerOrders['side']): Promise<RunningService> {
   // Asked for any free port, every worker must still bind the same one: pick it here.
@@ -46,18 +50,26 @@ export async function startBackendWorkers(base: StackConfig, side: WorkerOrders[
   });
   const env = { [ORDERS_VARIABLE]: JSON.stringify({ config, side } satisfies WorkerOrders) };
   const workers = new Set<Worker>();
+  const listening = new Set<Worker>();
   let stopping = false;
+  const relay = new FeedRelay<Worker>((hung) => {
+    console.error(`club backend: process ${hung.process.pid} did not drop its feed pages in time; ending it`);
+    hung.process.kill('SIGKILL');
+  });
 
   const fork = () => new Promise<Worker>((resolve, reject) => {
     const worker = cluster.fork(env);
     workers.add(worker);
     let started = false;
     worker.on('message', (m: WorkerMessage) => {
-      if (m.kind === 'listening') { started = true; resolve(worker); }
+      if (isFeedMessage(m)) { relay.receive(worker, m); return; }
+      if (m.kind === 'listening') { started = true; listening.add(worker); relay.join(worker); resolve(worker); }
       if (m.kind === 'failed') reject(new Error(`a backend process did not start: ${m.message}`));
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
+      listening.delete(worker);
+      relay.leave(worker);
       if (!started) { reject(new Error(`a backend process exited (${signal ?? code}) before it listened`)); return; }
       if (stopping) return;
       console.error(`club backend: a process ended (${signal ?? code}); starting another`);
@@ -82,7 +94,9 @@ export async function startBackendWorkers(base: StackConfig, side: WorkerOrders[
       await Promise.all([...workers].map((w) => new Promise<void>((resolve) => {
         if (w.isDead()) { resolve(); return; }
         w.once('exit', () => resolve());
-        w.send({ kind: 'stop' } satisfies WorkerMessage);
+        // One still starting may not listen for messages yet, and has no request to finish.
+        if (listening.has(w)) w.send({ kind: 'stop' } satisfies WorkerMessage);
+        else w.process.kill('SIGKILL');
       })));
     })()),
   };
