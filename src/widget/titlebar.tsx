@@ -33,7 +33,7 @@ export function TitleBar({ title, logo = title === undefined, back = true, backC
     <IonHeader className={headerClassName} style={headerStyle}>
       <IonToolbar className={toolbarClassName} style={toolbarStyle}>
         {back ? <IonButtons slot="start"><BackButton color={backColor} /></IonButtons> : null}
-        {title === undefined ? null : <IonTitle>{title}</IonTitle>}
+        {title === undefined ? null : <IonTitle className="kestrune-titlebar-title">{title}</IonTitle>}
         {logo ? <div className="kestrune-titlebar-logo"><img src={LOGO} alt="Kestrune" height={50} /></div> : null}
         {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
