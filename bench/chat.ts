@@ -4,7 +4,8 @@
 // built in the same run (the same chat as a plain list of its newest rows, bench/floor/plainlist.ts),
 // and how many member records the avatars ask for. `npm run bench:chat`
 // BENCH_SHOTS=<folder> keeps a picture of the chat in the middle of a scroll at 4× CPU; BENCH_TRACE=<folder>
-// keeps a trace of one more scroll at 4× CPU and prints where the main thread's time went.
+// keeps a trace of the opening and of one more scroll at 4× CPU and prints where the main thread's time
+// went; BENCH_OPEN_ONLY=1 times the openings alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { pushKeyGenerator } from '../stack/rtdb/pushid.ts';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
 import {
-  buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, printTable, profile, profileGesture, settingsFor,
+  buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, NO_FRAMES, printTable, profile, profileGesture, settingsFor,
   type Frames,
 } from './harness.ts';
 import { freePort, serve } from './statichost.ts';
@@ -85,7 +86,15 @@ async function chatRowShown(page: Page) {
   await row.waitFor();
 }
 
-interface Opening { fromTap: number; fromData: number }
+interface Opening {
+  /** From the tap on "Chat" to the newest message drawn. */
+  fromTap: number;
+  fromData: number;
+  /** From the tap to the chat screen's code in (0 when it was fetched before the tap). */
+  code: number;
+  /** From the tap to the first database frame after it. */
+  firstData: number;
+}
 
 /** The chat's lookups of senders: member records asked for without the reader's own token. */
 function countMemberRequests(page: Page): { count(): number; stop(): void } {
@@ -114,21 +123,35 @@ async function openChat(page: Page): Promise<Opening> {
       if (box !== undefined && box.height > 0 && box.bottom <= innerHeight && box.top >= 0) { window.newestAt = performance.now(); return; }
       requestAnimationFrame(check);
     };
-    window.tapAt = performance.now();
+    // The tap itself, as the page saw it: Playwright's own checks before a click run in the
+    // throttled page too, and are no part of opening the chat.
+    window.tapAt = undefined;
+    addEventListener('pointerdown', () => { window.tapAt ??= performance.now(); }, { capture: true, once: true });
     requestAnimationFrame(check);
   })()`);
   await chatRowShown(page);
   await page.locator('ion-menu').getByRole('button', { name: 'Chat' }).click();
-  await page.waitForFunction(() => (window as unknown as { newestAt?: number }).newestAt !== undefined, null, { timeout: 60_000 });
+  // Asked from here, not with waitForFunction: that sets up Playwright's own script in the page,
+  // on the throttled main thread, while the chat opens.
+  for (const until = Date.now() + 60_000; !(await page.evaluate('window.newestAt !== undefined'));) {
+    if (Date.now() > until) throw new Error('the newest message was not drawn within 60 s');
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
   // Let the avatars of what is on screen ask for their senders.
   await page.waitForTimeout(1500);
   const t = await page.evaluate(() => {
     const w = window as unknown as { tapAt: number; newestAt: number; wsFrames: Array<[number, number]> };
     // The chat's data: the last frame that came in before the newest message was drawn.
     const before = w.wsFrames.filter(([at]) => at <= w.newestAt);
-    return { tapAt: w.tapAt, newestAt: w.newestAt, dataAt: before.length === 0 ? w.tapAt : before[before.length - 1]![0] };
+    const after = w.wsFrames.filter(([at]) => at >= w.tapAt);
+    // The chat screen's code: in once its script has arrived (from the network or a cache).
+    const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\/chatscreen-[^/]*\.js$/.test(r.name)).map((r) => r.responseEnd);
+    return {
+      tapAt: w.tapAt, newestAt: w.newestAt, dataAt: before.length === 0 ? w.tapAt : before[before.length - 1]![0],
+      firstDataAt: after.length === 0 ? w.newestAt : after[0]![0], codeAt: code.length === 0 ? w.tapAt : Math.max(w.tapAt, code[0]!),
+    };
   });
-  return { fromTap: t.newestAt - t.tapAt, fromData: t.newestAt - t.dataAt };
+  return { fromTap: t.newestAt - t.tapAt, fromData: t.newestAt - t.dataAt, code: t.codeAt - t.tapAt, firstData: t.firstDataAt - t.tapAt };
 }
 
 interface Run { opening: Opening; onOpening: number; lookups: number; scrolled: number; scroll: Frames }
@@ -146,12 +169,17 @@ async function measure(browser: Browser, url: string, throttle: number, build: s
   if (build === 'app') await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const lookups = countMemberRequests(page);
   let opening: Opening | undefined;
-  // Traced (BENCH_TRACE), the opening at 4× CPU is slowed by the tracing: take its time from a run without.
+  // Traced (BENCH_TRACE), the opening at 4× CPU is slowed by the tracing: its figure is the traced one.
   if (TRACE !== undefined && throttle !== 1 && build === 'app') {
     traces.push(`${build}, opening, ${throttle}× CPU: ${await profile(page, throttle, async () => { opening = await openChat(page); }, join(TRACE, `chat-opening-${build}`))}`);
   } else opening = await openChat(page);
   const onOpening = lookups.count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (OPEN_ONLY) {
+    lookups.stop();
+    await context.close();
+    return { opening: opening!, onOpening, lookups: onOpening, scrolled: 0, scroll: NO_FRAMES };
+  }
   await page.waitForTimeout(500);
   const before = await fromBottom(page);
   const scroll = await scrollUp(page, throttle);
@@ -176,6 +204,8 @@ const SHOTS = process.env.BENCH_SHOTS;
 /** The floor's rows, the newest: many times what the scroll passes. */
 const FLOOR_ROWS = 1000;
 const TRACE = process.env.BENCH_TRACE;
+/** BENCH_OPEN_ONLY=1: the openings alone, without the scrolls and the floor. */
+const OPEN_ONLY = process.env.BENCH_OPEN_ONLY === '1';
 const traces: string[] = [];
 
 // The built apps are served on ports chosen now: the stack answers only the apps' own origins.
@@ -211,10 +241,12 @@ try {
   const opened: Record<number, number> = {};
   for (const throttle of [1, 4]) {
     const a = await measure(browser, app.url, throttle, 'app');
-    const f = await measure(browser, floor.url, throttle, 'floor');
+    const f = OPEN_ONLY ? a : await measure(browser, floor.url, throttle, 'floor');
     opened[throttle] = a.opening.fromTap;
     const t = throttle === 1 ? '' : `, ${throttle}× CPU`;
     rows.push([`open → newest message drawn${t}`, `${a.opening.fromTap.toFixed(0)} ms`, '-']);
+    rows.push([`open → chat screen's code in${t}`, `${a.opening.code.toFixed(0)} ms`, '-']);
+    rows.push([`open → first database frame${t}`, `${a.opening.firstData.toFixed(0)} ms`, '-']);
     rows.push([`data arrived → newest message drawn${t}`, `${a.opening.fromData.toFixed(0)} ms`, '-']);
     rows.push([`member requests on opening${t}`, String(a.onOpening), '-']);
     rows.push([`member requests, opening and scrolling${t} (distinct senders: ${distinctSenders})`, String(a.lookups), String(f.lookups)]);

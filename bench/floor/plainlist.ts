@@ -63,9 +63,12 @@ export function Virtuoso<T>({
   }, [el, data.length, followOutput]);
   useEffect(() => {
     if (el === null) return;
+    // Told only when it changes, as by the virtual list: a screen that sets its state from it
+    // would otherwise be drawn again at every scroll event, work the floor must not have.
+    let atTop: boolean | undefined;
     const onScroll = () => {
       atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
-      atTopStateChange?.(el.scrollTop <= 0);
+      if (atTop !== (el.scrollTop <= 0)) { atTop = el.scrollTop <= 0; atTopStateChange?.(atTop); }
       if (el.scrollTop < 3 * el.clientHeight) startReached?.();
     };
     el.addEventListener('scroll', onScroll, { passive: true });

@@ -26,6 +26,7 @@ import { SplashAnimation } from '../screens/spashscreen.tsx';
 import { BuildSettingsErrorScreen } from './buildsettingserror.tsx';
 import { settings, settingsProblems, type Settings } from '../base/buildsettings.ts';
 import { exposeForBrowserTests } from './testhook.ts';
+import { prefetchWhenIdle } from './prefetch.ts';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
 class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactNode }, { failed: boolean }> {
@@ -65,6 +66,8 @@ export function AppRoot({ platform, appSettings, report }: { platform: Platform;
   const [model] = useState(() => {
     const created = new Kestrune(platform, appSettings);
     exposeForBrowserTests(created);
+    // The chat is the screen members open most after the feed.
+    prefetchWhenIdle(created, platform.firstDraw.done, destinations.chat.open);
     return created;
   });
   return (

@@ -354,3 +354,16 @@ export class ChatFeed extends Observable {
     void memory.store.writeChat(memory.uid, newest);
   }
 }
+
+/**
+ * Keeps the chat's first answers on the phone before the chat is opened: the switch and the newest
+ * FIRST_WINDOW messages, followed with the very queries a chat screen starts with, so that the
+ * database answers a screen opened later from what it holds, at once. Costs what those messages
+ * cost as they arrive, nothing drawn. Returns the unsubscribe.
+ */
+export function warmChat(database: RealtimeDatabase): Unsubscribe {
+  const nothing = () => {};
+  const offSwitch = database.onValue(dbpaths.chatOpen, nothing, nothing);
+  const offWindow = database.onWindow(dbpaths.messages, { last: FIRST_WINDOW }, { added: nothing, changed: nothing, removed: nothing, loaded: nothing });
+  return () => { offSwitch(); offWindow(); };
+}

@@ -41,10 +41,21 @@ export class MemberPictures extends Observable {
     return this.#known.get(uid) ?? UNKNOWN;
   }
 
-  /** Starts the one lookup of this sender, unless it has been started already. */
+  readonly #asked: string[] = [];
+
+  /**
+   * Starts the one lookup of this sender, unless it has been started already. The lookups asked for
+   * while rows are drawn start together in a task of their own, after the drawing: a slow phone
+   * draws the chat's first rows without first sending a request for each sender.
+   */
   want(uid: string): void {
     if (this.#known.has(uid)) return;
     this.#known.set(uid, UNKNOWN);
+    this.#asked.push(uid);
+    if (this.#asked.length === 1) setTimeout(() => { for (const next of this.#asked.splice(0)) this.#lookUp(next); }, 0);
+  }
+
+  #lookUp(uid: string): void {
     this.fetchMember(uid).then(
       (member) => {
         const url = member?.profilepic;

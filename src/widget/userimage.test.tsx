@@ -13,8 +13,9 @@ describe('a sender\'s avatar', () => {
     let answer!: (member: Fans | undefined) => void;
     avatarOf(new Promise((resolve) => { answer = resolve; }));
     expect(screen.getByTestId('avatar-loading')).toBeInTheDocument();
-    await act(async () => answer({ profilepic: 'http://backend/storage/u1.png' } as Fans));
-    const img = screen.getByTestId('avatar');
+    // The lookup starts in a task after the drawing.
+    await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); answer({ profilepic: 'http://backend/storage/u1.png' } as Fans); });
+    const img = await screen.findByTestId('avatar');
     expect(screen.getByTestId('avatar-loading')).toBeInTheDocument();
     fireEvent.load(img);
     expect(screen.queryByTestId('avatar-loading')).toBeNull();
@@ -25,13 +26,12 @@ describe('a sender\'s avatar', () => {
     { case: 'the member has no picture: nothing shows, and no indicator', member: undefined, fail: false },
   ])('stops the indicator when $case', async ({ member, fail }) => {
     avatarOf(Promise.resolve(member));
-    await act(async () => {});
     if (fail) {
-      fireEvent.error(screen.getByTestId('avatar'));
+      fireEvent.error(await screen.findByTestId('avatar'));
       expect(screen.getByTestId('avatar')).toHaveAttribute('src', 'assets/images/bg.png');
       fireEvent.load(screen.getByTestId('avatar'));
     } else {
-      expect(screen.getByTestId('no-avatar')).toBeInTheDocument();
+      expect(await screen.findByTestId('no-avatar')).toBeInTheDocument();
     }
     expect(screen.queryByTestId('avatar-loading')).toBeNull();
   });

@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { createContext, use, useEffect, useState, useSyncExternalStore } from 'react';
 import type { MemberPictures } from '../resouces/memberpictures.ts';
 import './userimage.css';
+import './picture_spinner.css';
 
 export const MemberPicturesContext = createContext<MemberPictures | null>(null);
 
@@ -21,7 +21,12 @@ export function UserImage({ uid }: { uid: string | undefined }) {
   const [loadedSrc, setLoadedSrc] = useState<string>();
   const box = { width: SIZE, height: SIZE, flex: 'none' } as const;
   if (picture === undefined || picture.state === 'none') return <span data-testid="no-avatar" style={box} />;
-  const spinner = <IonSpinner name="circular" aria-hidden="true" data-testid="avatar-loading" className="kestrune-avatar-spinner" />;
+  // Drawn by the page itself: a web component in every row made the chat's first drawing slower.
+  const spinner = (
+    <svg className="kestrune-picture-spinner kestrune-avatar-spinner" viewBox="24 24 48 48" aria-hidden="true" data-testid="avatar-loading">
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
   if (picture.state === 'unknown') return <span className="kestrune-avatar">{spinner}</span>;
   const src = failedUrl === picture.url ? 'assets/images/bg.png' : picture.url;
   return (
