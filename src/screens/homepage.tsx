@@ -246,7 +246,10 @@ export function Myhomepage() {
                 className="kestrune-home-tabs swiper-autoheight">
                 {homeTabs.map((t, i) => (
                   <live.SwiperSlide key={t.list} role="tabpanel" aria-label={t.label}>
-                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive ? live : undefined} />}
+                    {/* Only the open tab's list follows the page's scroller. The others show their
+                        first cards, where they open: a list of each would measure the page and
+                        work out its rows again at every step of a scroll of the open one. */}
+                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive && i === tab ? live : undefined} />}
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}
