@@ -59,6 +59,8 @@ async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Loc
   // The page goes with its own bar; wait until it has left before the next tap.
   await expect(sees[screen](page).filter({ visible: true })).toHaveCount(0);
   await expect(comeBackTo).toBeVisible();
+  // Its bar can still be in sight, beside the one beneath, until the page has finished moving out.
+  await atRest(page);
 }
 
 async function walk(page: Page, state: 'signedIn' | 'signedOut') {
