@@ -94,4 +94,13 @@ describe("a backend process's side of the relay", () => {
     await write;
     expect(acknowledged).toBe(true);
   });
+
+  it('lets its waiting writes go and keeps no pages once the starting process is gone', async () => {
+    const { sync, receive, release } = workerFeedSync(() => {});
+    receive({ kind: 'feed-joined' });
+    const write = sync.changed();
+    release();
+    await write;
+    expect(sync.keeping).toBe(false);
+  });
 });

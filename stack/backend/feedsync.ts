@@ -47,7 +47,7 @@ export const isFeedMessage = (m: unknown): m is FeedMessage =>
   typeof m === 'object' && m !== null && 'kind' in m && FEED_KINDS.has(String(m.kind));
 
 /** The FeedSync of one of the backend's processes; `receive` takes the starting process's feed messages. */
-export function workerFeedSync(send: (m: FeedMessage) => void): { sync: FeedSync; receive(m: FeedMessage): void } {
+export function workerFeedSync(send: (m: FeedMessage) => void): { sync: FeedSync; receive(m: FeedMessage): void; release(): void } {
   const drops: (() => void)[] = [];
   const waiting = new Map<number, () => void>();
   let nextId = 1;
@@ -75,6 +75,18 @@ export function workerFeedSync(send: (m: FeedMessage) => void): { sync: FeedSync
         waiting.get(m.id)?.();
         waiting.delete(m.id);
       }
+    },
+    /**
+     * The starting process is gone, and with it the port's listening socket: no new connection
+     * reaches any process, and each of them, losing it too, stops keeping pages and builds what
+     * it still answers afresh. The writes waiting for the relay are acknowledged rather than held
+     * for ever while the process ends.
+     */
+    release() {
+      keeping = false;
+      dropAll();
+      for (const done of waiting.values()) done();
+      waiting.clear();
     },
   };
 }

@@ -24,7 +24,7 @@ try {
   }, { plugins: side === null ? [] : [forwardTo(side.socket, side.prefixes)] }, { prepared: true, feed: feed.sync });
   stop = () => void backend.close().then(() => process.exit(0));
   // The starting process is gone (killed, or ended without a word): so is this one's purpose.
-  process.once('disconnect', stop);
+  process.once('disconnect', () => { feed.release(); stop(); });
   send({ kind: 'listening', port: backend.port });
 } catch (err) {
   send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) });
