@@ -20,6 +20,8 @@ import { useScreenTitle } from '../navigation/screentitle.ts';
 import { textSize } from '../widget/textsize.ts';
 
 const HEADER_HEIGHT = 280.0;
+// The status bar (and a notch) over the top of the page: the header's content moves down by it, the picture strip grows by it.
+const STATUS_BAR = 'env(safe-area-inset-top, 0px)';
 
 export const SHARE_TEXT = 'Kestrune official is on live you can download from App store and Playstore ';
 
@@ -82,7 +84,7 @@ export function UserDetails() {
         {/* No title bar here: the offline notice is the page's first line, above the picture strip. */}
         <OfflineNotice top />
         <IonContent>
-          <div style={{ position: 'relative', height: HEADER_HEIGHT }}>
+          <div style={{ position: 'relative', height: `calc(${HEADER_HEIGHT}px + ${STATUS_BAR})` }}>
             {_buildIamge()}
             {_buildTopHeader()}
             {_buildProfileRow()}
@@ -99,7 +101,7 @@ export function UserDetails() {
       <div
         aria-hidden="true"
         // Tall enough for the greeting and name at the member's text size: black text never reaches the black page.
-        style={{ height: 'max(185px, calc(128px + 3.2rem))', width: '100%', backgroundImage: 'url(assets/images/profile-background1.1.png)', backgroundRepeat: 'repeat-x', backgroundSize: 'auto 100%' }}
+        style={{ height: `calc(max(185px, calc(128px + 3.2rem)) + ${STATUS_BAR})`, width: '100%', backgroundImage: 'url(assets/images/profile-background1.1.png)', backgroundRepeat: 'repeat-x', backgroundSize: 'auto 100%' }}
       />
     );
   }
@@ -108,7 +110,7 @@ export function UserDetails() {
     return (
       // 44 × 44, and below the status bar (and a notch) whatever the phone.
       <button type="button" aria-label="Close" onClick={() => pages.pop()} style={{
-        position: 'absolute', left: 2, top: 'calc(26px + env(safe-area-inset-top, 0px))', width: 44, height: 44,
+        position: 'absolute', left: 2, top: `calc(26px + ${STATUS_BAR})`, width: 44, height: 44,
         display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'none', border: 0, padding: 0, lineHeight: 0,
       }}>
         <IonIcon icon={close} aria-hidden="true" style={{ color: '#000', fontSize: 32 }} />
@@ -119,7 +121,7 @@ export function UserDetails() {
   function _buildProfileRow() {
     const { picture, letter } = avatarOf(fans, model.user.userdata, settings.defaultAvatarUrl);
     return (
-      <div style={{ position: 'absolute', left: 16, top: HEADER_HEIGHT / 2.5, display: 'flex', alignItems: 'center', gap: 16 }}>
+      <div style={{ position: 'absolute', left: 16, top: `calc(${HEADER_HEIGHT / 2.5}px + ${STATUS_BAR})`, display: 'flex', alignItems: 'center', gap: 16 }}>
         <button type="button" className="ion-activatable" aria-label="Change picture" onClick={() => { void getImage(); }} style={avatarButton}>
           {picture === undefined
             ? <span data-testid="letter-avatar" style={{ ...letterAvatar, background: randomAvatarColour() }}>{letter}</span>
