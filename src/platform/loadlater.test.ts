@@ -81,12 +81,14 @@ describe('lateCode', () => {
     const t = setUp(['fail', 'ok']);
     const got: unknown[] = [];
     t.code.whenLoaded((m) => got.push(m));
+    // What the database and sign-in calls wait on: it neither rejects nor settles while the load fails.
+    const arrived = t.code.arrived().then((m) => got.push(['arrived', m]));
     await settle();
     expect(got).toEqual([]);
     expect(t.asked).toEqual([CHUNK]);
     t.online();
-    await settle();
-    expect(got).toEqual([{ from: `${CHUNK}?retry=1` }]);
+    await arrived;
+    expect(got).toEqual([{ from: `${CHUNK}?retry=1` }, ['arrived', { from: `${CHUNK}?retry=1` }]]);
     // Back again later: nothing more to load.
     t.online();
     await settle();
