@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { SingleNews } from '../resouces/singlenews.ts';
 import type { Destinations } from '../navigation/opendestination.tsx';
+import { guardScreenLoad } from '../navigation/screenload.ts';
 
 /** The authentication page: signed-out members are sent here by every entry that needs an account. */
 async function authPage(): Promise<ReactElement> {
@@ -34,8 +35,7 @@ async function storePage(): Promise<ReactElement> {
   return <MyBag />;
 }
 
-/** Every destination, by name. Only the root imports this table; screens get it from `useDestinations`. */
-export const destinations = {
+const table = {
   auth: { label: 'Login', needsSignIn: false, open: authPage },
   home: { label: 'Home', needsSignIn: false, open: homePage },
   // The bottom bars, left to right.
@@ -76,8 +76,16 @@ export const destinations = {
   notificationList: { label: 'Meetings', needsSignIn: true, open: notificationlist },
 } satisfies Destinations;
 
-/** The single news page of one item, loaded when the first card is tapped. */
-export async function singleNewsPage(news: SingleNews): Promise<ReactElement> {
+/**
+ * Every destination, by name, each screen's load guarded against a chunk the page can no longer
+ * load (navigation/screenload.ts). Only the root imports this table; screens get it from `useDestinations`.
+ */
+export const destinations = Object.fromEntries(
+  Object.entries(table).map(([name, destination]) => [name, { ...destination, open: guardScreenLoad(name, destination.open) }]),
+) as typeof table;
+
+/** The single news page of one item, loaded when the first card is tapped; after a reload, the home feed opens. */
+export const singleNewsPage = guardScreenLoad('home', async (news: SingleNews): Promise<ReactElement> => {
   const { SingleNewsPage } = await import('../screens/snglenewspage.tsx');
   return <SingleNewsPage news={news} />;
-}
+});

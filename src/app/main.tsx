@@ -11,6 +11,8 @@ import { Component, startTransition, useState, type ErrorInfo, type ReactNode } 
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DestinationsProvider } from '../navigation/opendestination.tsx';
+import { OpenAfterReload } from './openafterreload.tsx';
+import { takeOpenAfterReload } from '../navigation/screenload.ts';
 import { destinations, singleNewsPage } from './destinationtable.tsx';
 import { NewsPageProvider } from '../navigation/newspage.tsx';
 import { PageStack } from '../navigation/pages.tsx';
@@ -52,9 +54,12 @@ class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactN
  * The splash and the home feed are the only screens in the first download; every other screen is
  * loaded when it is first opened. The benchmark build alone can start on the home feed
  * (`?nosplash`) to time the feed itself without the splash's fixed delay; the browser tests' build
- * starts there unless asked for the splash (`?splash`, see `skipSplash`).
+ * starts there unless asked for the splash (`?splash`, see `skipSplash`). A reload for a screen
+ * whose code had failed to load starts on the home feed with that screen opened over it.
  */
+const reopen = takeOpenAfterReload();
 function firstScreen() {
+  if (reopen !== undefined) return <><Myhomepage /><OpenAfterReload name={reopen} /></>;
   const asked = new URLSearchParams(location.search);
   if (import.meta.env.MODE === 'benchmark' && asked.has('nosplash')) return <Myhomepage />;
   if (settings.skipSplash && !asked.has('splash')) return <Myhomepage />;

@@ -38,15 +38,19 @@ export const useDestinations: () => Destinations = handedTable.useValue;
 
 /**
  * Opens a destination as a new page. The sign-in test is made now, at the tap, against the
- * model as it is at this moment, not as it was when the button was drawn.
+ * model as it is at this moment, not as it was when the button was drawn. A screen whose code
+ * fails to load goes to `failed` (widget/opendestination_told tells the member); the failure
+ * still goes to the report step, unhandled.
  */
-export function useOpenDestination(): (destination: Destination) => void {
+export function useOpenDestination(failed: (destination: Destination) => void = () => {}): (destination: Destination) => void {
   const model = useKestruneNoRerender();
   const pages = usePages();
   const table = useDestinations();
   return (destination) => {
     const allowed = model.user.islogged || (destination.opensForKeptMember === true && model.keptMember !== undefined);
     const target = destination.needsSignIn && !allowed ? table.auth : destination;
-    void target.open().then((page) => pages.push(page));
+    const opening = target.open();
+    opening.catch(() => failed(target));
+    void opening.then((page) => pages.push(page));
   };
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useDestinations, useOpenDestination, type DestinationName } from '../navigation/opendestination.tsx';
+import { useDestinations, type DestinationName } from '../navigation/opendestination.tsx';
+import { useToldOpenDestination } from '../widget/opendestination_told.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
 import { FaIcon, type FaGlyph, type FaStyle } from '../widget/fa_icon.tsx';
 import { MaterialIcon } from '../widget/material_icon.tsx';
@@ -43,7 +44,7 @@ function DrawerRow({ icon, label, labelStyle, onClick }: { icon: ReactNode; labe
  */
 export function Appdrawer({ iconColor, textStyle }: { iconColor: string; textStyle: CSSProperties }) {
   const model = useKestrune();
-  const open = useOpenDestination();
+  const open = useToldOpenDestination();
   const destinations = useDestinations();
   const { launcher } = model.platform;
 

@@ -4,8 +4,10 @@ import {
 import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
+import { useDestinations } from '../navigation/opendestination.tsx';
+import { useToldOpenDestination } from '../widget/opendestination_told.ts';
 import { useBackLayers, usePages, type Pages } from '../navigation/pages.tsx';
+import { guardScreenLoad } from '../navigation/screenload.ts';
 import { useFirstFrameDrawn, useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 import type { Kestrune } from '../resouces/appmodel.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
@@ -50,7 +52,8 @@ type Moving = NonNullable<typeof moving.now>;
 
 // The live score above the tabs: its code loads once a match is under way.
 const LiveStrip = lazy(() => import('../widget/livestrip.tsx').then((m) => ({ default: m.LiveStrip })));
-const openMatchPage = (pages: Pages, id: string) => import('./matchpage.tsx').then(({ MatchPage }) => pages.push(<MatchPage id={id} />));
+const openMatchPage = guardScreenLoad('home', (pages: Pages, id: string) => import('./matchpage.tsx').then(({ MatchPage }) => pages.push(<MatchPage id={id} />)));
+const loadNotifications = guardScreenLoad('home', () => import('./notifications.tsx'));
 
 /**
  * Whether a match is under way, from a bare listen once the first frame is drawn (`extras`):
@@ -105,7 +108,7 @@ export function Myhomepage() {
   const model = useKestruneNoRerender();
   const pages = usePages();
   const layers = useBackLayers();
-  const open = useOpenDestination();
+  const open = useToldOpenDestination();
   const destinations = useDestinations();
   const state = useFeedState(model);
   const [tab, setTab] = useState(firstTab);
@@ -141,7 +144,7 @@ export function Myhomepage() {
       invitation: (key) => void openMeetings().then(async () => {
         const found = await invitationArrival(model, key);
         if (found === undefined) return;
-        const { Appnotifications } = await import('./notifications.tsx');
+        const { Appnotifications } = await loadNotifications();
         pages.push(<Appnotifications notifications={found} />);
       }),
       match: (id) => void openMatchPage(pages, id),

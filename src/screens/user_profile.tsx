@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { camera, close } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
+import { useDestinations } from '../navigation/opendestination.tsx';
+import { useToldOpenDestination } from '../widget/opendestination_told.ts';
 import { usePages } from '../navigation/pages.tsx';
 import type { AuthUser } from '../platform/auth.ts';
 import { BaseModel } from '../resouces/basemodel.ts';
@@ -32,7 +33,7 @@ export function UserDetails() {
   const model = useKestrune();
   const pages = usePages();
   const snackBar = useSnackBar();
-  const openDestination = useOpenDestination();
+  const openDestination = useToldOpenDestination();
   const destinations = useDestinations();
   const report = useReport();
   const [shareText, setShareText] = useState<string>();

@@ -1,4 +1,5 @@
-import { barOrder, useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
+import { barOrder, useDestinations } from '../navigation/opendestination.tsx';
+import { useToldOpenDestination } from './opendestination_told.ts';
 import { FABBottomAppBar, FABBottomAppBarItem } from './bottomnavigation_menu.tsx';
 
 /** The four entries of every bottom bar, left to right; the members list relabels the second. */
@@ -15,7 +16,7 @@ const GREY_400 = '#BDBDBD';
 
 /** The dark bottom bar of the home feed and the notification list. */
 export function CustomBottomNavigation() {
-  const open = useOpenDestination();
+  const open = useToldOpenDestination();
   const destinations = useDestinations();
   return (
     <FABBottomAppBar

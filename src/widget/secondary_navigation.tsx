@@ -1,4 +1,5 @@
-import { barOrder, useDestinations, useOpenDestination } from '../navigation/opendestination.tsx';
+import { barOrder, useDestinations } from '../navigation/opendestination.tsx';
+import { useToldOpenDestination } from './opendestination_told.ts';
 import { usePages } from '../navigation/pages.tsx';
 import { FABBottomAppBar } from './bottomnavigation_menu.tsx';
 import { barItems } from './custom_bottom_navigation.tsx';
@@ -12,7 +13,7 @@ const ENTRY_GREY = '#aeaeae';
  * destinations in the theme's bar colour. The members list calls its second entry "Meeting".
  */
 export function SecondaryBottomBar({ meetingsLabel }: { meetingsLabel?: string }) {
-  const open = useOpenDestination();
+  const open = useToldOpenDestination();
   const destinations = useDestinations();
   return (
     <FABBottomAppBar
