@@ -139,12 +139,21 @@ test('pages that failed offline are asked for again once the connection is back'
   }
   expect(new Set(asked)).toEqual(new Set(['2']));
   await context.setOffline(false);
+  const online = asked.length;
   let arrived = false;
   page.on('response', (r) => { if (later.test(r.url()) && r.ok()) arrived = true; });
   await expect.poll(async () => { if (!arrived) await toTheEnd(); return arrived; }, { timeout: 20_000 }).toBe(true);
-  // The first page asked for once online is the one that failed, not the one after three failures.
-  expect(asked.slice(-1)).toEqual(['2']);
-  await expect(activeSlide(page).getByText(all[10]!.title)).toBeAttached();
+  // The first page asked for once online is the one that failed, not the one after three failures
+  // (the list may go on to the next page once it has drawn it).
+  expect(asked[online]).toBe('2');
+  // Page 2's first item is in the list: only the cards near the screen are drawn, and the list may
+  // have gone on to page 3, so it is looked for on the way back up.
+  const second = activeSlide(page).getByText(all[10]!.title);
+  await expect(async () => {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -300);
+    await expect(second).toBeAttached({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
   await page.screenshot({ path: testInfo.outputPath('page-2-after-offline.png') });
 });
 

@@ -29,7 +29,8 @@ test('the title bar, a news card without a picture, the about links and Forgot P
   await page.goto('/');
   await measure(found, 'Menu', page.getByRole('button', { name: 'Menu' }));
   await measure(found, 'Notifications', page.getByRole('button', { name: 'Notifications' }));
-  const card = page.locator('.kestrune-news-card').filter({ hasText: plain.title }).first();
+  // The open tab's card: the tabs beside it hold cards of their own, out of sight.
+  const card = page.locator('.kestrune-home-tabs .swiper-slide-active .kestrune-news-card').filter({ hasText: plain.title }).first();
   // The feed may draw its cards again while its pages arrive: scrolled to once it holds still.
   await expect(async () => {
     await card.scrollIntoViewIfNeeded({ timeout: 2_000 });

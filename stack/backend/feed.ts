@@ -59,7 +59,7 @@ export class FeedPages {
   /** The feed counter at the last background check (null before the first). */
   #seen: number | null = null;
   #checkedAt = 0;
-  #checking = false;
+  #checking: Promise<void> | null = null;
 
   /** `counter`: a read of feed_version (OpenDatabase.feedVersion), for the background check. */
   constructor(db: Db, sync: FeedSync, counter: () => Promise<number>, baseUrl: () => string) {
@@ -71,22 +71,29 @@ export class FeedPages {
     this.#check();
   }
 
-  /** Writes made past the backend and the club tool drop the pages at the next check after them. */
-  #check(): void {
+  /**
+   * Writes made past the backend and the club tool drop the pages at the next check after them.
+   * A request that comes when the last check is older than COUNTER_CHECK_MS waits for a new one,
+   * so the first request after a quiet spell never gets a page from before such a write; the
+   * requests of a busy second share one check and wait for nothing.
+   */
+  #check(): Promise<void> | undefined {
+    if (this.#checking !== null) return this.#checking;
     const now = Date.now();
-    if (this.#checking || now - this.#checkedAt < COUNTER_CHECK_MS) return;
-    this.#checking = true;
+    if (now - this.#checkedAt < COUNTER_CHECK_MS) return undefined;
     this.#checkedAt = now;
-    this.#counter().then((version) => {
+    this.#checking = this.#counter().then((version) => {
       if (this.#seen !== null && version !== this.#seen) this.#pages.clear();
       this.#seen = version;
     }, (err: unknown) => {
       console.error('club backend: the feed counter could not be read:', err instanceof Error ? err.message : err);
-    }).finally(() => { this.#checking = false; });
+    }).finally(() => { this.#checking = null; });
+    return this.#checking;
   }
 
-  page(page: number, filter: FeedFilter): Promise<FeedPage> {
-    this.#check();
+  async page(page: number, filter: FeedFilter): Promise<FeedPage> {
+    const checking = this.#check();
+    if (checking !== undefined) await checking;
     if (!this.#sync.keeping) return this.#build(page, filter);
     const key = `${page} ${filter.categ ?? ''} ${filter.pinned ?? ''} ${filter.video ?? ''}`;
     let built = this.#pages.get(key);

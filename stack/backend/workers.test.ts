@@ -182,6 +182,21 @@ it('shows news written into the database past the backend and the tool, at its n
   }, { timeout: 60_000, interval: 100 });
 });
 
+it('after a quiet second, answers the first request with news written past the backend, not a page kept from before', async () => {
+  for (let n = 0; n < 2 * WORKERS; n++) await feedPage();
+  const title = `Written while the feed was quiet ${Date.now()}`;
+  const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
+  try {
+    const at = sqlTime();
+    await db.insertInto('news').values({ categ_id: 1, title, body: 'b', created_at: at, updated_at: at }).execute();
+  } finally {
+    await close();
+  }
+  // Longer than a process goes between looks at the database: no request comes meanwhile.
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe(title);
+});
+
 it('takes writes past a process that hangs, ends it, and every process left shows them', async () => {
   const members = Array.from({ length: 2 * WORKERS }, (_, i) => `past-hung-${i}`);
   await Promise.all(members.map(register));
