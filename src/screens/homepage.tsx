@@ -20,6 +20,7 @@ import { OfflineNotice } from '../widget/offline_notice.tsx';
 import { moving, useLater } from '../widget/later.ts';
 import { MaterialIcon } from '../widget/material_icon.tsx';
 import { Recentnewswidget } from '../widget/recent_news.tsx';
+import { OptionalPart } from '../widget/optionalpart.tsx';
 import { Appdrawer } from './drawer.tsx';
 import { applyStartTopics, installNoticeHandlers, invitationArrival } from './homepage_push.ts';
 import { useFeedRefreshes, useFeedState } from './homepage_feed.ts';
@@ -225,7 +226,7 @@ export function Myhomepage() {
           <HomeHeader menuRef={menuButton} onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
             pinned={state.lists.pinned ?? []} sliderStill={!sliderLive} />
           <div className="kestrune-home-tabhead">
-            {matchLive && <Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense>}
+            {matchLive && <OptionalPart><Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense></OptionalPart>}
             <HomeTabBar tabs={homeTabs} selected={tab}
               onSelect={(i) => { if (swiper !== null && !swiper.destroyed) swiper.slideTo(i); onTabChange(i); }} />
             {/* Pinned under the tab bar: the cards start below it, never under it. */}
