@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component, startTransition, useState, type ErrorInfo, type ReactNode } from 'react';
+import { startTransition, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DestinationsProvider } from '../navigation/opendestination.tsx';
@@ -29,26 +29,15 @@ import { BuildSettingsErrorScreen } from './buildsettingserror.tsx';
 import { settings, settingsProblems, type Settings } from '../base/buildsettings.ts';
 import { exposeForBrowserTests } from './testhook.ts';
 import { prefetchWhenIdle } from './prefetch.ts';
+import { ReportingBoundary } from '../widget/optionalpart.tsx';
 
 /** A drawing error: reported once, and the member sees a way back instead of a blank screen. */
-class RootErrorBoundary extends Component<{ report: ReportStep; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    this.props.report(Object.assign(error, { componentStack: info.componentStack }));
-  }
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="kestrune-error-screen" role="alert">
-        <p>Something went wrong</p>
-        <button type="button" onClick={() => window.location.reload()}>Reload</button>
-      </div>
-    );
-  }
-}
+const errorScreen = (
+  <div className="kestrune-error-screen" role="alert">
+    <p>Something went wrong</p>
+    <button type="button" onClick={() => window.location.reload()}>Reload</button>
+  </div>
+);
 
 /**
  * The splash and the home feed are the only screens in the first download; every other screen is
@@ -107,9 +96,9 @@ function main(): void {
   // No StrictMode: it builds the root twice in development, and exactly one model may exist.
   const root = createRoot(container);
   const draw = () => root.render(
-    <RootErrorBoundary report={report}>
+    <ReportingBoundary report={report} fallback={errorScreen}>
       <AppRoot platform={platform} appSettings={settings} report={report} />
-    </RootErrorBoundary>,
+    </ReportingBoundary>,
   );
   // From the worker's caches the first screen is built at once, in this task, ahead of the task in
   // which the browser stores the compiled script. Otherwise React builds it in short slices, with

@@ -2,7 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useReport } from '../resouces/reporthooks.tsx';
 import type { ReportStep } from '../base/report.ts';
 
-class PartBoundary extends Component<{ report: ReportStep; children: ReactNode }, { failed: boolean }> {
+/** A drawing error below it is reported once, and `fallback` is drawn in place of its children. */
+export class ReportingBoundary extends Component<{ report: ReportStep; fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -11,7 +12,7 @@ class PartBoundary extends Component<{ report: ReportStep; children: ReactNode }
     this.props.report(Object.assign(error, { componentStack: info.componentStack }));
   }
   override render() {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? this.props.fallback : this.props.children;
   }
 }
 
@@ -22,5 +23,5 @@ class PartBoundary extends Component<{ report: ReportStep; children: ReactNode }
  * the app's own boundary and replace every screen with "Something went wrong".
  */
 export function OptionalPart({ children }: { children: ReactNode }) {
-  return <PartBoundary report={useReport()}>{children}</PartBoundary>;
+  return <ReportingBoundary report={useReport()} fallback={null}>{children}</ReportingBoundary>;
 }
