@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AMIRA, openFromDrawer } from './support.ts';
+import { AMIRA, openFromDrawer, signIn } from './support.ts';
 
 // The built app beside the development server: the two serve the late code from different addresses.
 const shell = `http://127.0.0.1:${process.env.KESTRUNE_SHELL_PORT ?? 4273}/`;
@@ -31,10 +31,7 @@ async function losingTheSdk(page: Page, sdkChunk: RegExp) {
 /** With the network back, without a reload: the member signs in and the chat shows its messages. */
 async function signInAndChat(page: Page) {
   await openFromDrawer(page, 'Login');
-  await page.getByLabel('Email Address').fill(AMIRA.email);
-  await page.getByLabel('Password').fill(AMIRA.password);
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
+  await signIn(page, AMIRA.email, AMIRA.password);
   await page.goBack();
   await openFromDrawer(page, 'Chat');
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { readStackConfig } from '../stack/config.ts';
 import { asAdmin } from './stackadmin.ts';
-import { AMIRA, openFromDrawer, still } from './support.ts';
+import { AMIRA, openFromDrawer, signIn, still } from './support.ts';
 
 // The built app (beside the development server): only a build has the worker that starts it offline.
 const shell = `http://127.0.0.1:${process.env.KESTRUNE_SHELL_PORT ?? 4273}/`;
@@ -22,10 +22,7 @@ test('an answer and a message made offline are kept through a restart and sent o
   // Online: sign in, see the invitation and the chat once, so the phone has them.
   await page.goto(`${shell}?nosplash`);
   await openFromDrawer(page, 'Login');
-  await page.getByLabel('Email Address').fill(AMIRA.email);
-  await page.getByLabel('Password').fill(AMIRA.password);
-  await page.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await expect(page.getByText('Hi,')).toBeVisible();
+  await signIn(page, AMIRA.email, AMIRA.password);
   await page.goBack();
   await openFromDrawer(page, 'Announcement');
   await expect(page.getByRole('button', { name: title })).toBeVisible();
