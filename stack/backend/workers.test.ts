@@ -140,12 +140,7 @@ describe('news the club adds', () => {
     const added = await club(['news', 'add', '--title', 'Written while the backend was down', '--body', 'b'], String(await freePort()));
     expect(added.code).toBe(0);
     expect(added.out).toMatch(/no backend is running/);
-    const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
-    try {
-      expect(await db.selectFrom('news').select('title').where('title', '=', 'Written while the backend was down').execute()).toHaveLength(1);
-    } finally {
-      await close();
-    }
+    expect(await pastTheBackend((db) => db.selectFrom('news').select('title').where('title', '=', 'Written while the backend was down').execute())).toHaveLength(1);
     // This backend was not told, and shows it by its own check of the database.
     await vi.waitFor(async () => {
       for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written while the backend was down');
@@ -167,15 +162,25 @@ describe('news the club adds', () => {
   });
 });
 
-it('shows news written into the database past the backend and the tool, at its next check of the database', async () => {
-  await feedPage();
+/** Runs `work` on the backend's database directly, past the backend and the club tool. */
+async function pastTheBackend<T>(work: (db: Awaited<ReturnType<typeof openDatabase>>['db']) => Promise<T>): Promise<T> {
   const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
   try {
-    const at = sqlTime();
-    await db.insertInto('news').values({ categ_id: 1, title: 'Written by an administrator\'s own SQL', body: 'b', created_at: at, updated_at: at }).execute();
+    return await work(db);
   } finally {
     await close();
   }
+}
+
+/** A news item written with plain SQL, as an administrator would. */
+const writeNewsPastTheBackend = (title: string) => pastTheBackend(async (db) => {
+  const at = sqlTime();
+  await db.insertInto('news').values({ categ_id: 1, title, body: 'b', created_at: at, updated_at: at }).execute();
+});
+
+it('shows news written into the database past the backend and the tool, at its next check of the database', async () => {
+  await feedPage();
+  await writeNewsPastTheBackend('Written by an administrator\'s own SQL');
   // Until every process has looked: answers in a row from all of them show it.
   await vi.waitFor(async () => {
     for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe('Written by an administrator\'s own SQL');
@@ -185,13 +190,7 @@ it('shows news written into the database past the backend and the tool, at its n
 it('after a quiet second, answers the first request with news written past the backend, not a page kept from before', async () => {
   for (let n = 0; n < 2 * WORKERS; n++) await feedPage();
   const title = `Written while the feed was quiet ${Date.now()}`;
-  const { db, close } = await openDatabase({ databaseUrl: backend.databaseUrl, sqliteFile: join(backend.dataDir, 'backend.sqlite'), prepare: false });
-  try {
-    const at = sqlTime();
-    await db.insertInto('news').values({ categ_id: 1, title, body: 'b', created_at: at, updated_at: at }).execute();
-  } finally {
-    await close();
-  }
+  await writeNewsPastTheBackend(title);
   // Longer than a process goes between looks at the database: no request comes meanwhile.
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   for (let n = 0; n < 2 * WORKERS; n++) expect((await feedPage())[0]!.title).toBe(title);
