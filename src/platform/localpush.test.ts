@@ -68,4 +68,12 @@ describe('registering with the push stand-in', () => {
     expect(localStorage.getItem('kestrune.localPushToken')).toBeNull();
     expect(StubEventSource.opened).toEqual([]);
   });
+
+  it('tries again at the next call after a registration that failed', async () => {
+    const sent = standIn([429, { error: 'Too many new devices from this address; try again later' }], [200, { token: 'device-1', secret: 's3cret' }]);
+    const push = localPush(BASE);
+    await expect(push.token()).rejects.toThrow(/429/);
+    await expect(push.token()).resolves.toBe('device-1');
+    expect(sent.map((s) => s.url)).toEqual([`${BASE}devices`, `${BASE}devices`]);
+  });
 });

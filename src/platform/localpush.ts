@@ -61,7 +61,8 @@ export function localPush(baseUrl: string): PushMessaging {
   });
 
   const device = (): Promise<Device> => {
-    registered ??= (async () => {
+    if (registered !== undefined) return registered;
+    const attempt = (async () => {
       const token = localStorage.getItem(TOKEN_KEY);
       const secret = localStorage.getItem(SECRET_KEY);
       // The device kept from before, when it can prove itself; otherwise (a token kept without its
@@ -75,7 +76,10 @@ export function localPush(baseUrl: string): PushMessaging {
       listen(issued);
       return issued;
     })();
-    return registered;
+    // A registration that failed (offline, or the stand-in asking to wait) is tried again at the next call.
+    attempt.catch(() => { if (registered === attempt) registered = undefined; });
+    registered = attempt;
+    return attempt;
   };
   const token = async (): Promise<string> => (await device()).token;
 

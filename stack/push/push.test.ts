@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStackConfig } from '../config.ts';
 import { createTokenSigner, loadAdminCredential, loadSigningKey } from '../tokens.ts';
-import { pushRoutes } from './routes.ts';
+import { pushRoutes, type PushLimits } from './routes.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -169,5 +169,51 @@ describe('a device token names the device and proves nothing', () => {
     const before = ((await call('GET', '/push/devices')).json.devices as unknown[]).length;
     expect((await call('POST', '/push/devices', body, null)).status).toBe(400);
     expect(((await call('GET', '/push/devices')).json.devices as unknown[]).length).toBe(before);
+  });
+});
+
+describe('one client gets its share of the store', () => {
+  const limits: PushLimits = { registrations: { burst: 2, perSecond: 0 }, topicsPerDevice: 3 };
+  let own: FastifyInstance;
+  let at: string;
+  let ownDir: string;
+  beforeAll(async () => {
+    ownDir = mkdtempSync(join(tmpdir(), 'kestrune-push-limits-'));
+    const config = readStackConfig({ dataDir: ownDir, backendPort: 0 });
+    own = Fastify({ forceCloseConnections: true });
+    await own.register(pushRoutes({ config, tokens: createTokenSigner(loadSigningKey(ownDir), config.projectId), adminCredential: admin }, limits));
+    await own.listen({ host: '127.0.0.1', port: 0 });
+    at = `http://127.0.0.1:${(own.server.address() as AddressInfo).port}/push/`;
+  });
+  afterAll(async () => {
+    await own.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  });
+  const post = (path: string, body: object, credential?: string) => fetch(at + path, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json', ...(credential === undefined ? {} : { authorization: `Bearer ${credential}` }) },
+  });
+
+  it('rations new devices per address; re-registering and the club\'s tools are not rationed', async () => {
+    const first = (await (await post('devices', { platform: 'web' })).json()) as { token: string; secret: string };
+    expect((await post('devices', { platform: 'web' })).status).toBe(200);
+    const refused = await post('devices', { platform: 'web' });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await post('devices', { token: first.token, secret: first.secret })).status).toBe(200);
+    expect((await post('devices', { platform: 'web' }, admin)).status).toBe(200);
+    const { devices } = (await (await fetch(`${at}devices`, { headers: { authorization: `Bearer ${admin}` } })).json()) as { devices: unknown[] };
+    expect(devices).toHaveLength(3);
+  });
+
+  it('lets a device join only so many topics, as the real service does', async () => {
+    const { token } = (await (await post('devices', { platform: 'web' }, admin)).json()) as { token: string };
+    const join = async (topic: string) => (await post('topics/subscribe', { token, topic }, admin)).status;
+    expect([await join('a'), await join('b'), await join('c')]).toEqual([200, 200, 200]);
+    expect(await join('one-too-many')).toBe(400);
+    expect(await join('b')).toBe(200);
+    await post('topics/unsubscribe', { token, topic: 'b' }, admin);
+    const joined = await post('topics/subscribe', { token, topic: 'one-too-many' }, admin);
+    expect(((await joined.json()) as { topics: string[] }).topics).toEqual(['a', 'c', 'one-too-many']);
   });
 });

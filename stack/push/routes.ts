@@ -13,11 +13,15 @@
  *          Registers a device. Without a token a new one is made; an app may re-register the
  *          token it stored together with its secret (a known token without it is 403). Tokens
  *          hold at most 512 of A-Z a-z 0-9 - _ : . ; platform is free text of at most 32 characters.
+ *          New devices from one address are rationed (a burst, then a steady rate; past it 429
+ *          with Retry-After), so one client cannot fill the store, or every topic's send, with
+ *          devices of its own. The club's tools are not rationed.
  *   GET    /push/devices                                        → {devices: [{token, platform, topics, registeredAt}]}
  *   DELETE /push/devices/:token                                 → {token}           (the device and its inbox go)
  *   POST   /push/topics/subscribe        {token, topic}         → {token, topics}
  *   POST   /push/topics/unsubscribe      {token, topic}         → {token, topics}
- *          Topic names as the service allows them: 1-900 of A-Z a-z 0-9 - _ . ~ %.
+ *          Topic names as the service allows them: 1-900 of A-Z a-z 0-9 - _ . ~ %; a device joins
+ *          at most 2000 topics, as on the real service.
  *   POST   /push/send                    {topic | token, title?, body?, data?}
  *                                                               → {delivered: <number of devices>, tokens}
  *          data is a flat map of texts (numbers and booleans are turned into text), e.g.
@@ -46,6 +50,33 @@ const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 const TOKEN = /^[A-Za-z0-9\-_:.]{1,512}$/;
 const PLATFORM_LIMIT = 32;
 const HEARTBEAT_MS = 15_000;
+/** New devices one address may register: `burst` at once, then `perSecond`. */
+export interface RegistrationRation { readonly burst: number; readonly perSecond: number }
+export interface PushLimits { readonly registrations: RegistrationRation; readonly topicsPerDevice: number }
+export const PUSH_LIMITS: PushLimits = {
+  // Many phones share an address behind a carrier's NAT, and a phone registers once per install,
+  // so the steady rate is generous; a script registering in a loop meets it within seconds.
+  registrations: { burst: 300, perSecond: 1 },
+  // As on the real service: one app instance joins at most 2000 topics.
+  topicsPerDevice: 2000,
+};
+
+/** A token bucket per address. `take` answers 0 when one may go now, else the seconds to wait. */
+function rationPerAddress({ burst, perSecond }: RegistrationRation) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const level = (b: { tokens: number; at: number }, t: number) => Math.min(burst, b.tokens + ((t - b.at) / 1000) * perSecond);
+  return (address: string): number => {
+    const t = Date.now();
+    if (buckets.size > 10_000) {
+      for (const [a, b] of buckets) if (level(b, t) >= burst) buckets.delete(a);
+    }
+    const b = buckets.get(address) ?? { tokens: burst, at: t };
+    const tokens = level(b, t);
+    if (tokens < 1) return perSecond > 0 ? Math.ceil((1 - tokens) / perSecond) : 3600;
+    buckets.set(address, { tokens: tokens - 1, at: t });
+    return 0;
+  };
+}
 
 type Body = Record<string, unknown>;
 const bodyOf = (req: FastifyRequest): Body =>
@@ -56,8 +87,9 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
-export function pushRoutes({ config, adminCredential }: StackContext): FastifyPluginAsync {
+export function pushRoutes({ config, adminCredential }: StackContext, limits: PushLimits = PUSH_LIMITS): FastifyPluginAsync {
   return async (app) => {
+    const registrationWait = rationPerAddress(limits.registrations);
     mkdirSync(config.dataDir, { recursive: true });
     const store = new PushStore(join(config.dataDir, 'push.sqlite'));
     // Waiting readers per device token, woken when a notice lands in that inbox.
@@ -92,6 +124,13 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
         if (secret !== undefined && store.proves(token, secret)) return { token, secret };
         return refuse(reply, 403, 'That token is registered to a device; send its secret, or register without a token');
       }
+      if (!hasAdminCredential(req.headers.authorization, adminCredential)) {
+        const seconds = registrationWait(req.ip);
+        if (seconds > 0) {
+          reply.header('Retry-After', String(seconds));
+          return refuse(reply, 429, 'Too many new devices from this address; try again later');
+        }
+      }
       return store.register(token, platform);
     });
     /** Whether the request proves it comes from the device `token` (or from the club's tools). */
@@ -125,6 +164,10 @@ export function pushRoutes({ config, adminCredential }: StackContext): FastifyPl
       if (!TOPIC.test(topic)) return refuse(reply, 400, `"${topic}" is not a valid topic name`);
       if (!store.exists(token)) return refuse(reply, 404, `No device with token ${token}`);
       if (!fromDevice(req, token)) return notYours(reply);
+      const joined = store.topicsOf(token);
+      if (subscribe && !joined.includes(topic) && joined.length >= limits.topicsPerDevice) {
+        return refuse(reply, 400, `A device joins at most ${limits.topicsPerDevice} topics; leave one first`);
+      }
       if (subscribe) store.subscribe(token, topic);
       else store.unsubscribe(token, topic);
       return { token, topics: store.topicsOf(token) };
