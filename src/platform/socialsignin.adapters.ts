@@ -167,10 +167,10 @@ function chooseInSheet(title: string, rows: readonly SheetRow[]): Promise<SheetC
     const sheet = document.createElement('div');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', title);
-    sheet.style.cssText = 'width:100%;background:#fff;color:#1a1e21;border-radius:16px 16px 0 0;padding:12px 0 calc(12px + env(safe-area-inset-bottom,0));font:15px Cairo,sans-serif;';
+    sheet.style.cssText = 'width:100%;background:#fff;color:#1a1e21;border-radius:16px 16px 0 0;padding:12px 0 calc(12px + env(safe-area-inset-bottom,0));font:0.9375rem Cairo,sans-serif;';
     const heading = document.createElement('h2');
     heading.textContent = title;
-    heading.style.cssText = 'margin:4px 20px 8px;font-size:17px;font-weight:700;';
+    heading.style.cssText = 'margin:4px 20px 8px;font-size:1.0625rem;font-weight:700;';
     sheet.append(heading);
     const close = (choice: SheetChoice) => { backdrop.remove(); resolve(choice); };
     for (const row of rows) {
@@ -181,7 +181,7 @@ function chooseInSheet(title: string, rows: readonly SheetRow[]): Promise<SheetC
       if (row.detail !== undefined && row.detail !== row.label) {
         const detail = document.createElement('span');
         detail.textContent = row.detail;
-        detail.style.cssText = 'display:block;font-size:12px;color:#5f6368;';
+        detail.style.cssText = 'display:block;font-size:0.75rem;color:#5f6368;';
         button.append(detail);
       }
       button.addEventListener('click', () => close(row.choice));
