@@ -1,10 +1,9 @@
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { freePort } from '../stack/backend/pgserver.ts';
 import { DEMO_ACCOUNTS } from '../stack/demo.ts';
+import { killStackGroup, startStackProcess } from '../stack/stackprocess.ts';
 import { readAdminCredential } from '../stack/tokens.ts';
 
 /**
@@ -20,41 +19,19 @@ export interface RoundResult {
   readonly lost: Readonly<Record<string, number>>;
 }
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const AMIRA = DEMO_ACCOUNTS[0]!;
 
 interface Ports { readonly backend: number; readonly auth: number; readonly db: number }
 
-async function startStackProcess(dataDir: string, ports: Ports): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'stack/main.ts'], {
-    cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env, KESTRUNE_DATA_DIR: dataDir, KESTRUNE_FRESH_DATA: '0',
-      KESTRUNE_BACKEND_PORT: String(ports.backend), KESTRUNE_AUTH_PORT: String(ports.auth), KESTRUNE_DB_PORT: String(ports.db),
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('stack ready')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the stack exited (${code}) before it was ready`)));
-  });
-  return child;
-}
-
-function killGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    process.kill(-child.pid!, 'SIGKILL');
-  });
-}
+const startStack = (dataDir: string, ports: Ports) => startStackProcess({
+  KESTRUNE_DATA_DIR: dataDir, KESTRUNE_FRESH_DATA: '0',
+  KESTRUNE_BACKEND_PORT: String(ports.backend), KESTRUNE_AUTH_PORT: String(ports.auth), KESTRUNE_DB_PORT: String(ports.db),
+});
 
 export async function stormRound(dataDir: string, stormMs: number, round: number): Promise<RoundResult> {
   setLogLevel('silent');
   const ports: Ports = { backend: await freePort(), auth: await freePort(), db: await freePort() };
-  let stack = await startStackProcess(dataDir, ports);
+  let stack = await startStack(dataDir, ports);
   const admin = readAdminCredential(dataDir);
   const backend = `http://127.0.0.1:${ports.backend}/`;
   const dbRest = `http://127.0.0.1:${ports.db}`;
@@ -108,12 +85,12 @@ export async function stormRound(dataDir: string, stormMs: number, round: number
   await new Promise((resolve) => setTimeout(resolve, stormMs));
   // Acknowledgements seen from here on may belong to writes the kill cut off; they are not counted.
   const counted = { rest: acked.rest.length, sdk: acked.sdk.length, chat: acked.chat.length, comment: acked.comment.length, like: acked.like.length };
-  await killGroup(stack);
+  await killStackGroup(stack);
   storming = false;
   await Promise.race([storm, new Promise((resolve) => setTimeout(resolve, 2000))]);
   await Promise.all([deleteApp(adminApp), deleteApp(memberApp)]);
 
-  stack = await startStackProcess(dataDir, ports);
+  stack = await startStack(dataDir, ports);
   try {
     const tree = (await (await fetch(`${dbRest}/.json?ns=demo-kestrune`, { headers: asAdmin })).json()) as { lab?: { storm?: Record<string, unknown> }; messages?: Record<string, unknown> };
     const stored = tree.lab?.storm ?? {};
@@ -134,6 +111,6 @@ export async function stormRound(dataDir: string, stormMs: number, round: number
     const acknowledged = Object.values(counted).reduce((a, b) => a + b, 0);
     return { acknowledged, found: acknowledged - Object.values(lost).reduce((a, b) => a + b, 0), lost };
   } finally {
-    await killGroup(stack);
+    await killStackGroup(stack);
   }
 }

@@ -1,15 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { killStackGroup, startStackProcess } from '../stackprocess.ts';
 import { createTokenSigner, loadSigningKey, readAdminCredential } from '../tokens.ts';
 import { dropDatabase, freePort, makeDatabase } from './pgserver.ts';
 
 // The whole stack as `DATABASE_URL=postgres://… npm run stack` runs it: the backend as several
 // processes on PostgreSQL, in a process group of its own that a test can kill outright.
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WORKERS = 3;
 const onPostgres = process.env.KESTRUNE_TEST_ENGINE === 'postgres';
 
@@ -36,32 +35,17 @@ describe.runIf(onPostgres)('the stack on PostgreSQL with several backend process
   let stack: ChildProcess | null = null;
 
   async function startStack(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'stack/main.ts'], {
-      cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env, DATABASE_URL: databaseUrl, KESTRUNE_BACKEND_WORKERS: String(WORKERS), KESTRUNE_DATA_DIR: dataDir,
-        KESTRUNE_BACKEND_PORT: String(ports.backend), KESTRUNE_AUTH_PORT: String(ports.auth), KESTRUNE_DB_PORT: String(ports.db),
-      },
-    });
-    stack = child;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('stack ready')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the stack exited (${code}) before it was ready`)));
+    stack = await startStackProcess({
+      DATABASE_URL: databaseUrl, KESTRUNE_BACKEND_WORKERS: String(WORKERS), KESTRUNE_DATA_DIR: dataDir,
+      KESTRUNE_BACKEND_PORT: String(ports.backend), KESTRUNE_AUTH_PORT: String(ports.auth), KESTRUNE_DB_PORT: String(ports.db),
     });
   }
 
-  /** SIGKILL to the stack's whole group: its first process and every backend process. */
   async function killStack(): Promise<void> {
     const child = stack;
     if (child === null) return;
     stack = null;
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    process.kill(-child.pid!, 'SIGKILL');
-    await gone;
+    await killStackGroup(child);
   }
 
   beforeAll(async () => {
