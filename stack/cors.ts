@@ -34,7 +34,13 @@ export function gateFor(config: StackConfig, port: () => number, { methods, expo
     `http://${config.host}:${config.appPort}`, `http://localhost:${config.appPort}`, 'capacitor://localhost', 'http://localhost',
     ...config.webOrigins,
   ]);
-  const ownHosts = () => new Set([`${config.host}:${port()}`, `localhost:${port()}`]);
+  // Built again only when the port changes (once, when a service asked for port 0 listens): it is read at every request.
+  let hosts: { port: number; names: ReadonlySet<string> } | null = null;
+  const ownHosts = () => {
+    const now = port();
+    if (hosts?.port !== now) hosts = { port: now, names: new Set([`${config.host}:${now}`, `localhost:${now}`]) };
+    return hosts.names;
+  };
   const originAllowed = (origin: string) => appOrigins.has(origin) || ownHosts().has(origin.replace(/^http:\/\//, ''));
   return {
     check(headers) {

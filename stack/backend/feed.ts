@@ -34,6 +34,8 @@ export interface FeedPage {
   readonly body: Buffer;
 }
 
+const keyOf = (page: number, filter: FeedFilter) => `${page} ${filter.categ ?? ''} ${filter.pinned ?? ''} ${filter.video ?? ''}`;
+
 /** Pages kept at once: the first pages of each filter are what is read; deep pages come and go. */
 const KEPT_PAGES = 256;
 
@@ -56,6 +58,8 @@ export class FeedPages {
   readonly #sync: FeedSync;
   readonly #counter: () => Promise<number>;
   readonly #pages = new Map<string, Promise<FeedPage>>();
+  /** The pages of #pages whose build is done, for answers that take a page only if it is ready now. */
+  readonly #ready = new Map<string, FeedPage>();
   /** The feed counter at the last background check (null before the first). */
   #seen: number | null = null;
   #checkedAt = 0;
@@ -67,7 +71,7 @@ export class FeedPages {
     this.#sync = sync;
     this.#counter = counter;
     this.#base = baseUrl;
-    sync.onChange(() => { this.#pages.clear(); });
+    sync.onChange(() => { this.#drop(); });
     this.#check();
   }
 
@@ -83,7 +87,7 @@ export class FeedPages {
     if (now - this.#checkedAt < COUNTER_CHECK_MS) return undefined;
     this.#checkedAt = now;
     this.#checking = this.#counter().then((version) => {
-      if (this.#seen !== null && version !== this.#seen) this.#pages.clear();
+      if (this.#seen !== null && version !== this.#seen) this.#drop();
       this.#seen = version;
     }, (err: unknown) => {
       console.error('club backend: the feed counter could not be read:', err instanceof Error ? err.message : err);
@@ -91,18 +95,39 @@ export class FeedPages {
     return this.#checking;
   }
 
+  #drop(): void {
+    this.#pages.clear();
+    this.#ready.clear();
+  }
+
+  /**
+   * The page as `page()` would answer it, if that needs no wait: it is kept and built, and no
+   * look at the counter is due. Otherwise undefined, and the request takes `page()`.
+   */
+  ready(page: number, filter: FeedFilter): FeedPage | undefined {
+    if (this.#checking !== null || Date.now() - this.#checkedAt >= COUNTER_CHECK_MS || !this.#sync.keeping) return undefined;
+    return this.#ready.get(keyOf(page, filter));
+  }
+
   async page(page: number, filter: FeedFilter): Promise<FeedPage> {
     const checking = this.#check();
     if (checking !== undefined) await checking;
     if (!this.#sync.keeping) return this.#build(page, filter);
-    const key = `${page} ${filter.categ ?? ''} ${filter.pinned ?? ''} ${filter.video ?? ''}`;
+    const key = keyOf(page, filter);
     let built = this.#pages.get(key);
     if (built === undefined) {
-      built = this.#build(page, filter);
-      if (this.#pages.size >= KEPT_PAGES) this.#pages.delete(this.#pages.keys().next().value!);
-      this.#pages.set(key, built);
+      const building = this.#build(page, filter);
+      built = building;
+      if (this.#pages.size >= KEPT_PAGES) {
+        const oldest = this.#pages.keys().next().value!;
+        this.#pages.delete(oldest);
+        this.#ready.delete(oldest);
+      }
+      this.#pages.set(key, building);
+      // Ready only while it is still the kept one: pages dropped during the build are not.
       // A failed build is not kept: the next request tries again.
-      built.catch(() => { if (this.#pages.get(key) === built) this.#pages.delete(key); });
+      building.then((done) => { if (this.#pages.get(key) === building) this.#ready.set(key, done); },
+        () => { if (this.#pages.get(key) === building) this.#pages.delete(key); });
     }
     return built;
   }

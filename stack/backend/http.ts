@@ -6,8 +6,6 @@ import type { FeedSync } from './feedsync.ts';
 /** What every route set of the backend is built from. */
 export interface BackendDeps {
   readonly db: Db;
-  /** The feed's counter, read now (OpenDatabase.feedVersion). */
-  readonly feedVersion: () => Promise<number>;
   /** Every write the feed shows calls `feed.changed()` before it is acknowledged. */
   readonly feed: FeedSync;
   readonly tokens: TokenSigner;

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { DEMO_ACCOUNTS } from '../demo.ts';
 import { startTestBackend, type TestBackend } from './testbackend.ts';
 
@@ -97,6 +98,61 @@ describe('the feed', () => {
     const res = await backend.get(`api/allnews?${query}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('a page the backend keeps', () => {
+  // The first read builds the page; those after it are answered from memory.
+  const reads = async (path: string, headers: Record<string, string> = {}) => {
+    const answers: Record<string, string | number | null>[] = [];
+    for (let n = 0; n < 4; n++) {
+      const res = await backend.get(path, headers);
+      answers.push({
+        status: res.status, body: await res.text(),
+        ...Object.fromEntries(['content-type', 'content-length', 'access-control-allow-origin', 'access-control-expose-headers', 'vary'].map((h) => [h, res.headers.get(h)])),
+      });
+    }
+    return answers;
+  };
+
+  it('is answered from memory with the bytes and headers the route built it with', async () => {
+    const answers = await reads('api/allnews?page=2&ytblink=false', { origin: 'capacitor://localhost' });
+    expect(answers[0]).toMatchObject({ status: 200, 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': 'capacitor://localhost', vary: 'Origin' });
+    expect(Number(answers[0]!['content-length'])).toBe(Buffer.byteLength(String(answers[0]!.body)));
+    for (const a of answers.slice(1)) expect(a).toEqual(answers[0]);
+    // Without an Origin, no cross-origin headers.
+    expect((await reads('api/allnews?page=2&ytblink=false')).at(-1)).toMatchObject({ status: 200, body: answers[0]!.body, 'access-control-allow-origin': null, vary: null });
+  });
+
+  it.each([
+    ['a page of another origin', (port: string) => ({ origin: 'https://elsewhere.example', host: `127.0.0.1:${port}` })],
+    ['another host name', (port: string) => ({ host: `elsewhere.example:${port}` })],
+  ])('still refuses %s', async (_name, headers) => {
+    await reads('api/allnews?page=1');
+    const url = new URL('api/allnews?page=1', backend.url);
+    // fetch will not send a Host of its own: node:http does.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request(url, { headers: headers(url.port) }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (c: string) => { body += c; }).on('end', () => resolve({ status: res.statusCode!, body }));
+      }).on('error', reject).end();
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['a like', 'api/like', 'likes_count'],
+    ['a comment', 'api/addcomment', 'comments_count'],
+  ] as const)('shows %s in the very next answer', async (_name, path, count) => {
+    const uid = DEMO_ACCOUNTS[3]!.uid;
+    const [first] = await page('api/allnews?page=1');
+    await backend.memberPost('api/unlike', { newsid: String(first!.id), memberid: uid });
+    const [before] = await page('api/allnews?page=1');
+    await reads('api/allnews?page=1');
+    const res = await backend.memberPost(path, { newsid: String(before!.id), memberid: uid, comment: 'from the stands' });
+    expect(res.status).toBe(201);
+    expect((await page('api/allnews?page=1'))[0]![count]).toBe(before![count] + 1);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sqlTime } from './db.ts';
-import { FeedPages, type FeedFilter } from './feed.ts';
+import type { FeedFilter, FeedPage, FeedPages } from './feed.ts';
 import { checkMember, filledField, formOf, HttpError, numericId, requireAdmin, type BackendDeps } from './http.ts';
 import { publicMemberJson } from './members.ts';
 
@@ -32,8 +32,53 @@ function readFeedQuery(query: Query): { page: number; filter: FeedFilter } {
   };
 }
 
-export const newsRoutes = ({ db, feed, feedVersion, tokens, baseUrl, adminCredential }: BackendDeps): FastifyPluginAsync => async (app) => {
-  const pages = new FeedPages(db, feed, feedVersion, baseUrl);
+// A query of plain names and values, nothing to decode: what the app sends for a feed page.
+const PLAIN_FEED_URL = /^\/api\/allnews(?:\?([a-z_]+=[A-Za-z0-9]*(?:&[a-z_]+=[A-Za-z0-9]*)*))?$/;
+
+/** The page and filter a plain, valid feed URL asks for; null for any other URL. */
+function plainFeedQuery(url: string): { page: number; filter: FeedFilter } | null {
+  const match = PLAIN_FEED_URL.exec(url);
+  if (match === null) return null;
+  const query = Object.create(null) as Record<string, string>;
+  if (match[1] !== undefined) {
+    for (const pair of match[1].split('&')) {
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at);
+      if (name in query) return null;
+      query[name] = pair.slice(at + 1);
+    }
+  }
+  try {
+    return readFeedQuery(query);
+  } catch {
+    return null;
+  }
+}
+
+/** URLs read so far, so that the next request for one is a lookup: a few distinct ones are asked for again and again. */
+const READ_URLS_KEPT = 1024;
+
+/**
+ * The public feed's page for a request URL, if it is ready to answer now (FeedPages.ready) and
+ * the URL is a plain, valid one; otherwise undefined, and the route below answers it (a page to
+ * build or a look at the counter to wait for, an error, anything to decode).
+ */
+export function readyFeedPages(pages: FeedPages): (url: string) => FeedPage | undefined {
+  const read = new Map<string, { page: number; filter: FeedFilter } | null>();
+  return (url) => {
+    let query = read.get(url);
+    if (query === undefined) {
+      if (!url.startsWith('/api/allnews')) return undefined;
+      if (read.size >= READ_URLS_KEPT) read.clear();
+      query = plainFeedQuery(url);
+      read.set(url, query);
+    }
+    return query === null ? undefined : pages.ready(query.page, query.filter);
+  };
+}
+
+/** `pages`: the public feed's pages, which the server also answers from ahead of the routes (readyFeedPages). */
+export const newsRoutes = ({ db, feed, tokens, baseUrl, adminCredential }: BackendDeps, pages: FeedPages): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: Query }>('/api/allnews', async (request, reply) => {
     const { page, filter } = readFeedQuery(request.query);

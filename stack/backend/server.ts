@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -6,17 +7,18 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { StackConfig } from '../config.ts';
 import { gateFor, guardFastify } from '../cors.ts';
 import { parseForm } from '../forms.ts';
-import { fastifyServerOptions, limitConnections } from '../httplimits.ts';
+import { fastifyServerOptions, httpServerOptions, limitConnections } from '../httplimits.ts';
 import type { BackendOptions, RunningService, StackContext } from '../service.ts';
 import { advertiseRoutes } from './advertise.ts';
 import { catalogRoutes } from './catalog.ts';
 import { openDatabase } from './db.ts';
 import { errorReportRoutes } from './errorreports.ts';
+import { FeedPages } from './feed.ts';
 import { localFeedSync, type FeedSync } from './feedsync.ts';
 import { fileRoutes, PARSER_FILE_LIMIT } from './files.ts';
 import type { BackendDeps } from './http.ts';
 import { memberRoutes } from './members.ts';
-import { newsRoutes } from './news.ts';
+import { newsRoutes, readyFeedPages } from './news.ts';
 import { seedDemoContent } from './seed.ts';
 
 /** The app's forms are a few fields; a comment is at most 2,000 characters. */
@@ -25,12 +27,46 @@ const FORM_LIMIT_BYTES = 64 * 1024;
 // Multipart parsing errors carry no status of their own, but each is the client's malformed body.
 const CLIENT_MULTIPART_ERRORS = /^(?:Multipart: |Unexpected end of (?:form|multipart data)|Part terminated early|Malformed part header|Boundary not found)/;
 
-/** `port` null: a server on a Unix socket behind the backend's processes, which gate its requests. */
-function buildApp(config: StackConfig, port: (() => number) | null): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT_BYTES, ...fastifyServerOptions(config.httpLimits) });
-  if (port !== null) {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const readyBody = (ready: (url: string) => { body: Buffer } | undefined) => (url: string) => ready(url)?.body;
+
+/**
+ * `port` null: a server on a Unix socket behind the backend's processes, which gate its requests.
+ * `ready`: the answer's bytes for a request that needs nothing but them (the public feed's kept
+ * pages), or undefined. Such a request is answered from the HTTP server's own request event,
+ * past the route machinery, once the gate lets it through; every other request (and every
+ * refused one, and any while the server closes) goes to Fastify.
+ */
+function buildApp(config: StackConfig, port: (() => number) | null, ready: (url: string) => Buffer | undefined): FastifyInstance {
+  const gate = port === null ? null : gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' });
+  let open = true;
+  const answeredAhead = (request: IncomingMessage, response: ServerResponse): boolean => {
+    if (!open || request.method !== 'GET') return false;
+    const body = ready(request.url ?? '');
+    if (body === undefined || (gate !== null && gate.check(request.headers) !== null)) return false;
+    const headers: OutgoingHttpHeaders = gate === null || request.headers.origin === undefined ? {} : gate.headers(request.headers, false);
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = body.length;
+    response.writeHead(200, headers).end(body);
+    return true;
+  };
+  const app = Fastify({
+    logger: false, bodyLimit: FORM_LIMIT_BYTES, ...fastifyServerOptions(config.httpLimits),
+    serverFactory: (handler) => {
+      const server = createServer(httpServerOptions(config.httpLimits), (request, response) => {
+        if (!answeredAhead(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = config.httpLimits.keepAliveMs;
+      server.requestTimeout = config.httpLimits.requestMs;
+      return server;
+    },
+  });
+  // Closing, Fastify answers what still comes on kept-alive connections with 503 and closes them.
+  app.addHook('preClose', async () => { open = false; });
+  if (gate !== null) {
     limitConnections(app.server, config.httpLimits);
-    guardFastify(app, gateFor(config, port, { methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS', exposeHeaders: 'location, etag' }), (r) => ({ error: r.message }));
+    guardFastify(app, gate, (r) => ({ error: r.message }));
   }
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
@@ -83,12 +119,15 @@ export async function startBackend(
   const database = await databaseOf(config, false);
   const { db } = database;
   let port = config.backendPort;
-  const deps: BackendDeps = { db, feedVersion: database.feedVersion, feed, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl: () => `http://${config.host}:${port}/` };
+  const baseUrl = () => `http://${config.host}:${port}/`;
+  const pages = new FeedPages(db, feed, database.feedVersion, baseUrl);
+  const deps: BackendDeps = { db, feed, tokens, storageDir, uploadsDir: config.uploadsDir, adminCredential, baseUrl };
   let app: FastifyInstance | undefined;
   try {
-    app = buildApp(config, socket === undefined ? () => port : null);
+    app = buildApp(config, socket === undefined ? () => port : null, readyBody(readyFeedPages(pages)));
     await app.register(multipart, { limits: { fileSize: PARSER_FILE_LIMIT, files: 1, fields: 10, fieldSize: FORM_LIMIT_BYTES, parts: 11, headerPairs: 50 } });
-    for (const routes of [newsRoutes, memberRoutes, catalogRoutes, fileRoutes, advertiseRoutes, errorReportRoutes]) {
+    await app.register(newsRoutes(deps, pages));
+    for (const routes of [memberRoutes, catalogRoutes, fileRoutes, advertiseRoutes, errorReportRoutes]) {
       await app.register(routes(deps));
     }
     for (const plugin of plugins) await app.register(plugin);
