@@ -2,10 +2,12 @@
  * The club backend under load: GET of the feed's first page (what every app start and every
  * pull-to-refresh asks for) at 1, 16, 64 and 256 clients, for SQLite in one process, PostgreSQL
  * in one process, and PostgreSQL with the backend's processes. PostgreSQL is a temporary server
- * of its own (Debian's initdb and pg_ctl). The load comes from BENCH_LOADGEN processes (default 4)
- * on the same cores as the backend's, so the processes are one per core left to the backend
- * (cores minus load processes), not the backend's own default of one per core, which would put
- * more busy processes than cores on the machine; KESTRUNE_BACKEND_WORKERS sets them. Each level
+ * of its own (Debian's initdb and pg_ctl). The load comes from BENCH_LOADGEN processes (default a
+ * third of the cores) on the same cores as the backend's: each speaks HTTP on raw keep-alive
+ * sockets (loadgen.ts), so that it costs less per request than the backend does, and counts only
+ * complete 200 answers of the first answer's size. The backend's processes are one per core the load leaves (cores
+ * minus load processes), not the backend's own default of one per core, which would put more
+ * busy processes than cores on the machine; KESTRUNE_BACKEND_WORKERS sets them. Each level
  * prints the backend's CPU per answer, the busiest load process's CPU (one near 100 % of a core
  * limits the figure itself) and the machine's load average. Run with `npm run bench:backend`.
  */
@@ -19,8 +21,13 @@ const LEVELS = [1, 16, 64, 256];
 /** Requests each load process sends before it measures. */
 const WARMUP = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const LOADGEN = Number(process.env.BENCH_LOADGEN ?? 4);
 const CORES = availableParallelism();
+/**
+ * A load process spends about half of what a backend process does per answer (about 45 µs
+ * against 90 µs of CPU, measured with all cores busy), so load and backend keep pace with each
+ * other at one core of load for two of the backend: a third of the cores.
+ */
+const LOADGEN = Number(process.env.BENCH_LOADGEN || Math.max(1, Math.round(CORES / 3)));
 const WORKERS = Number(process.env.KESTRUNE_BACKEND_WORKERS || Math.max(1, CORES - LOADGEN));
 
 const tsx = { execArgv: ['--import', 'tsx'] };
@@ -53,7 +60,7 @@ function backendCpu(server: ChildProcess): Promise<number | null> {
   });
 }
 
-async function level(url: string, server: ChildProcess, clients: number): Promise<Level> {
+async function level(url: string, server: ChildProcess, clients: number, bodyBytes: number): Promise<Level> {
   const cpuBefore = await backendCpu(server);
   const processes = Math.min(LOADGEN, clients);
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
@@ -61,11 +68,11 @@ async function level(url: string, server: ChildProcess, clients: number): Promis
     const child = fork(new URL('./loadgen.ts', import.meta.url), [], tsx);
     child.once('message', (m) => resolve(m as LoadResult));
     child.once('exit', (code) => { if (code !== 0) reject(new Error(`a load process exited with ${code}`)); });
-    child.send({ url, clients: share, seconds: SECONDS, warmup: WARMUP } satisfies LoadOrder);
+    child.send({ url, clients: share, seconds: SECONDS, warmup: WARMUP, bodyBytes } satisfies LoadOrder);
   })));
   const cpuAfter = await backendCpu(server);
   const failures = results.reduce((n, r) => n + r.failures, 0);
-  if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients`);
+  if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients (${results.find((r) => r.reason !== null)?.reason})`);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
   return {
@@ -81,9 +88,13 @@ async function measure(title: string, options: { postgres?: string; workers?: nu
   try {
     console.log(`\n${title} (load average before: ${load()})`);
     console.log('clients  requests/s   p50 ms   p99 ms   backend CPU µs/answer   load process CPU   load average');
+    // Every answer must be a 200 of the size of this one.
+    const first = await fetch(new URL(PATH, url));
+    if (first.status !== 200) throw new Error(`GET /${PATH} answered ${first.status}`);
+    const bodyBytes = (await first.arrayBuffer()).byteLength;
     const levels: Level[] = [];
     for (const clients of LEVELS) {
-      const l = await level(new URL(PATH, url).toString(), server, clients);
+      const l = await level(new URL(PATH, url).toString(), server, clients, bodyBytes);
       levels.push(l);
       console.log(`${String(l.clients).padStart(7)}  ${l.rate.toFixed(0).padStart(10)}  ${l.p50.toFixed(2).padStart(7)}  ${l.p99.toFixed(2).padStart(7)}  ${(l.cpuPerAnswer === null ? '—' : (l.cpuPerAnswer * 1e6).toFixed(0)).padStart(22)}  ${`${(l.loadCpu * 100).toFixed(0)} %`.padStart(17)}  ${l.loadavg.padStart(13)}`);
     }
@@ -96,6 +107,9 @@ async function measure(title: string, options: { postgres?: string; workers?: nu
 }
 
 console.log(`GET /${PATH}, ${SECONDS} s per level, keep-alive, load from up to ${LOADGEN} processes; ${CORES} cores`);
+console.log(process.env.BENCH_LOADGEN
+  ? `load processes: ${LOADGEN}, as BENCH_LOADGEN sets`
+  : `load processes: ${LOADGEN}, a third of the cores: one spends about half a backend process's CPU per answer, so one core of load keeps pace with two of the backend (BENCH_LOADGEN sets them)`);
 console.log(process.env.KESTRUNE_BACKEND_WORKERS
   ? `backend processes on PostgreSQL: ${WORKERS}, as KESTRUNE_BACKEND_WORKERS sets`
   : `backend processes on PostgreSQL: ${WORKERS}, the ${CORES} cores less the ${LOADGEN} load processes (KESTRUNE_BACKEND_WORKERS sets them)`);
