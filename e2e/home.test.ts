@@ -4,15 +4,13 @@ import { AMIRA, atRest, backend, drag, drawer, drawerRow, feedPage, openDrawer, 
 const activeTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 const activeSlide = (page: Page) => page.locator('.kestrune-home-tabs .swiper-slide-active');
 /** A swipe that starts while the tabs still glide is ignored, as under a finger. */
-// The test build starts on the feed at once: the pager may still be on its way (its first frame is a
-// plain list), and counts as at rest only once it is there and still. The open tab's cards are then
-// drawn again by its virtual list: a finger that went down on a card drawn before that lands on
-// nothing once the card is replaced, and its swipe is lost, so the tabs are at rest only once the
-// open tab's virtual list is there too.
+// The test build starts on the feed at once: the pager may still be on its way (its first frame is
+// the open tab's first cards alone), and counts as at rest only once it is there and still, and the
+// open tab holds all its cards.
 async function tabsAtRest(page: Page) {
   await expect.poll(() => page.locator('.kestrune-home-tabs').evaluate(
     (el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating ?? true)).toBe(false);
-  await expect(activeSlide(page).getByTestId('virtuoso-item-list')).toBeAttached();
+  await expect(activeSlide(page).getByTestId('feed-list')).toBeAttached();
 }
 
 /**

@@ -15,7 +15,7 @@ test('a next page the backend refused is asked for again: by reaching the end ag
     if (!tapped) await route.abort('connectionrefused'); else await route.continue();
   });
   await openHomeFeed(page, request);
-  await expect(activeSlide(page).getByTestId('virtuoso-item-list')).toBeAttached();
+  await expect(activeSlide(page).getByTestId('feed-list')).toBeAttached();
   await expect(page.locator('ion-infinite-scroll')).toBeAttached();
   const retry = page.getByRole('button', { name: /Couldn't load more news/ });
   const toTheEnd = async () => {

@@ -116,10 +116,10 @@ test('pages that failed offline are asked for again once the connection is back'
   const all = await wholeFeed(request);
   test.skip(all.length <= 10, 'the stack\'s feed has a single page');
   await openHomeFeed(page, all[0]!.title);
-  // The tab's list code (the pager, the virtual list) and the infinite scroll arrive after the
+  // The pager with the tab's whole list and the infinite scroll arrive after the
   // first cards. Cut off by going offline, the tab keeps drawing its first cards alone, and
   // nothing here would show where page 2 went: wait until they are here.
-  await expect(activeSlide(page).getByTestId('virtuoso-item-list')).toBeAttached();
+  await expect(activeSlide(page).getByTestId('feed-list')).toBeAttached();
   await expect(page.locator('ion-infinite-scroll')).toBeAttached();
   const asked: string[] = [];
   // Pages past the first: back online the whole feed is fetched again from page 1 as well.

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { FakeAuthentication } from '../platform/auth.fake.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakes.ts';
@@ -22,7 +21,7 @@ import { watchUnhandled } from '../test/unhandled.ts';
 import '../widget/livestrip.tsx';
 import './matchpage.tsx';
 
-// jsdom measures nothing; the lists' sizes come from VirtuosoMockContext instead.
+// jsdom has no ResizeObserver; the pager's height follows one.
 globalThis.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} };
 
 /** Renders the home feed once the model's own start requests are out of the way. */
@@ -35,7 +34,7 @@ async function start(options: { signedIn?: boolean; platform?: FakePlatform } = 
   model.user.islogged = options.signedIn === true;
   const before = platform.http.requests.length;
   const rendered = renderWithModel(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}><Myhomepage /></VirtuosoMockContext.Provider>,
+    <Myhomepage />,
     { platform, model },
   );
   const feedRequests = () => platform.http.urls().slice(before).filter((u) => u.includes('allnews'));
@@ -58,6 +57,20 @@ describe('the home feed', () => {
     expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
       ['الفيديو', 'false'], ['الاخبار', 'false'], ['المقالات', 'false'], ['الكل', 'true'],
     ]);
+  });
+
+  it('holds every card of the open tab in order once the pager is up, past the first screen and across blocks', async () => {
+    const titles = Array.from({ length: 23 }, (_, i) => `خبر ${i + 1}`);
+    const http = quietBackend().reply(`${FEED}1`, FakeHttp.json({ data: titles.map((title, i) => ({ id: i + 1, title })) }));
+    const { container } = await start({ platform: fakePlatform({ http }) });
+    await waitFor(() => expect(screen.getByText('خبر 23')).toBeInTheDocument());
+    const list = screen.getByTestId('feed-list');
+    const rows = [...list.querySelectorAll('[data-index]')];
+    expect(rows.map((r) => [r.getAttribute('data-index'), r.textContent])).toEqual(titles.map((t, i) => [String(i), t]));
+    // Ten cards a block; a block not drawn yet counts as that many cards with their picture.
+    expect([...list.querySelectorAll('.kestrune-feed-block')].map((b) => [b.children.length, (b as HTMLElement).style.containIntrinsicSize]))
+      .toEqual([[10, 'auto 1300px'], [10, 'auto 1300px'], [3, 'auto 390px']]);
+    expect(container.querySelectorAll('.kestrune-news-card')).toHaveLength(23);
   });
 
   it('shows an empty tab as empty, not as loading', async () => {

@@ -1,7 +1,7 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useDestinations } from '../navigation/opendestination.tsx';
@@ -44,12 +44,17 @@ function collapseRange(flexible: HTMLElement): number {
 }
 // Cards that fill the screen under the expanded header.
 const FIRST_CARDS = 6;
+// Cards per block of the list, and the height a card with its picture takes (100 + 2 × 5, and 2 × 10
+// of margin): a block not yet drawn counts as that many such cards.
+const FEED_BLOCK = 10;
+const CARD_HEIGHT = 130;
 
 export const LOAD_MORE_FAILED = 'Couldn\'t load more news. Tap to retry';
 
-const feedItem = (news: SingleNews, key?: string | number) => <div key={key} className="kestrune-feed-item"><Recentnewswidget news={news} /></div>;
-
-type Moving = NonNullable<typeof moving.now>;
+// The card's place in its list, as the lists of the other screens mark their rows.
+const feedItem = (news: SingleNews, index: number, key: string | number) => (
+  <div key={key} className="kestrune-feed-item" data-index={index}><Recentnewswidget news={news} /></div>
+);
 
 // The live score above the tabs: its code loads once a match is under way.
 const LiveStrip = lazy(() => import('../widget/livestrip.tsx').then((m) => ({ default: m.LiveStrip })));
@@ -72,9 +77,7 @@ function useMatchLive(model: Kestrune, extras: boolean): boolean {
   return live;
 }
 
-function TabList({ items, scroller, live }: {
-  items: readonly SingleNews[] | undefined; scroller: { element: HTMLElement | undefined } | null; live: Moving | undefined;
-}) {
+function TabList({ items, all }: { items: readonly SingleNews[] | undefined; all: boolean }) {
   if (items === undefined) return <div className="kestrune-tab-state"><IonSpinner name="crescent" aria-label="Loading" /></div>;
   if (items.length === 0) {
     return (
@@ -84,23 +87,24 @@ function TabList({ items, scroller, live }: {
       </div>
     );
   }
-  // Until the page's scroller is known (and the list's code is here) the first cards stand alone,
-  // drawn with the page itself; the list then takes them over.
-  if (scroller === null || live === undefined) return <div>{items.slice(0, FIRST_CARDS).map((news, i) => feedItem(news, news.id ?? `i${i}`))}</div>;
-  // Only the cards near the screen exist; the rest are space, so a long tab scrolls as lightly as a short one.
-  return (
-    <live.Virtuoso
-      customScrollParent={scroller.element}
-      data={items}
-      computeItemKey={(i, news) => news.id ?? `i${i}`}
-      // The card's margins must stay inside the item Virtuoso measures, or every card counts 10
-      // short and the tab's box, sized from the count, cuts off the last one.
-      itemContent={(_, news) => feedItem(news)}
-      increaseViewportBy={400}
-      // The first cards are drawn with the list itself, not a frame later once it has measured the screen.
-      initialItemCount={Math.min(items.length, FIRST_CARDS)}
-    />
-  );
+  // The first frame, and a tab not open, hold the first cards only; the open tab then holds them
+  // all, the first ones kept as they are. A plain list: every card is built once, when its page
+  // arrives, and nothing of the list runs while the page scrolls. The cards stand in blocks, and a
+  // block away from the screen is neither laid out nor painted (`content-visibility` in
+  // homepage.css): a tab of a thousand cards scrolls as lightly as a short one. Blocks, not each
+  // card: the browser works out at every frame where each such element is, and a thousand of them
+  // cost more than the painting they save.
+  const shown = all ? items : items.slice(0, FIRST_CARDS);
+  const blocks: ReactNode[] = [];
+  for (let from = 0; from < shown.length; from += FEED_BLOCK) {
+    const cards = shown.slice(from, from + FEED_BLOCK);
+    blocks.push(
+      <div key={from} className="kestrune-feed-block" style={{ containIntrinsicSize: `auto ${cards.length * CARD_HEIGHT}px` }}>
+        {cards.map((news, k) => feedItem(news, from + k, news.id ?? `i${from + k}`))}
+      </div>,
+    );
+  }
+  return <div data-testid={all ? 'feed-list' : undefined}>{blocks}</div>;
 }
 
 /** The home feed: the club's news in four tabs under a collapsing header, with the drawer and the bar. */
@@ -238,7 +242,7 @@ export function Myhomepage() {
             ? <div className="swiper kestrune-home-tabs">
                 <div className="swiper-wrapper">
                   <div className="swiper-slide swiper-slide-active" role="tabpanel" aria-label={homeTabs[tab]!.label}>
-                    <TabList items={state.lists[homeTabs[tab]!.list]} scroller={null} live={undefined} />
+                    <TabList items={state.lists[homeTabs[tab]!.list]} all={false} />
                   </div>
                 </div>
               </div>
@@ -250,10 +254,9 @@ export function Myhomepage() {
                 className="kestrune-home-tabs swiper-autoheight">
                 {homeTabs.map((t, i) => (
                   <live.SwiperSlide key={t.list} role="tabpanel" aria-label={t.label}>
-                    {/* Only the open tab's list follows the page's scroller. The others show their
-                        first cards, where they open: a list of each would measure the page and
-                        work out its rows again at every step of a scroll of the open one. */}
-                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} scroller={scroller} live={listsLive && i === tab ? live : undefined} />}
+                    {/* Only the open tab holds all its cards. The others show their first cards,
+                        where they open: every card of every tab would be built at the start. */}
+                    {(i === tab || built.has(i)) && <TabList items={state.lists[t.list]} all={listsLive && i === tab} />}
                   </live.SwiperSlide>
                 ))}
               </live.Swiper>}

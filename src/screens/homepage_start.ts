@@ -67,11 +67,11 @@ function useFingerDown(swiper: SwiperClass | null, watch: boolean): boolean {
 }
 
 /**
- * Once the pager is up, the open tab's list takes over from its first cards (`listsLive`), then
- * the other tabs' lists are built one at a time, nearest first, each in a task of its own
- * (`built`): built with the pager, they made one long task in which the page could not answer a tap.
- * The open tab's first cards stay while a finger is on the pager: the list drawing its own cards
- * in their place would take the card under the finger, and with it the swipe.
+ * Once the pager is up, the open tab's list grows from its first cards to all of them
+ * (`listsLive`), then the other tabs' first cards are built one at a time, nearest first, each in
+ * a task of its own (`built`): built with the pager, they made one long task in which the page
+ * could not answer a tap. The open tab stays at its first cards while a finger is on the pager:
+ * the rest, built then, would hold the swipe's frames back.
  */
 export function useStagedLists(swiper: SwiperClass | null, tab: number) {
   const [listsLive, setListsLive] = useState(false);

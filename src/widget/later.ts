@@ -3,7 +3,7 @@ import { lateCode, type LateCode } from '../platform/loadlater.ts';
 import movingUrl from './moving.ts?chunkurl';
 
 /**
- * Code a screen's first frame can do without (a carousel, a virtual list), in a module of its
+ * Code a screen's first frame can do without (a carousel, the pager), in a module of its
  * own that is loaded once, when first asked for, and read at once after it has arrived. A failed
  * load (no network, first visit) is tried again at the next ask and when the network returns
  * (see platform/loadlater.ts).
@@ -28,5 +28,5 @@ export function useLater<M>(module: Later<M>, ask: boolean): M | undefined {
   return ask ? module.now : undefined;
 }
 
-/** Carousels, the pager and virtual lists (see moving.ts). */
+/** Carousels and the pager (see moving.ts). */
 export const moving: Later<typeof import('./moving.ts')['moving']> = later(() => import('./moving.ts').then((m) => m.moving), movingUrl);
