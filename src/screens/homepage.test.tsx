@@ -288,12 +288,16 @@ describe('the first frame of the home feed', () => {
     await waitFor(() => expect(pages.pushedNames()).toEqual(['MatchPage']));
   }, 90_000);
 
-  it('is joined by them once the frame is drawn', async () => {
+  it('is joined by the refresher and the loader once the frame is drawn, and by the drawer only at the first tap on Menu', async () => {
     let drawn!: () => void;
     const gate = { drawn() {}, done: new Promise<void>((ok) => { drawn = ok; }) };
     const { container } = renderWithModel(<Myhomepage />, { platform: fakePlatform({ http: quietBackend(), firstDraw: gate }) });
     expect(container.querySelector('ion-refresher')).toBeNull();
     drawn();
-    await waitFor(() => expect(container.querySelectorAll('ion-menu, ion-refresher, ion-infinite-scroll')).toHaveLength(3));
+    await waitFor(() => expect(container.querySelectorAll('ion-refresher, ion-infinite-scroll')).toHaveLength(2));
+    await settle();
+    expect(container.querySelector('ion-menu')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await waitFor(() => expect(container.querySelector('ion-menu')).not.toBeNull());
   });
 });

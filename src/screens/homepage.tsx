@@ -133,7 +133,7 @@ export function Myhomepage() {
   const live = useLater(moving, scroller !== null);
   const mainId = `kestrune-home-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   useFirstFrameDrawn();
-  const { extras, openDrawer, sliderLive } = useStagedStart(model, menu);
+  const { extras, drawer, openDrawer, sliderLive } = useStagedStart(model, menu);
   const matchLive = useMatchLive(model, extras);
 
   // Before the browser moves on: the first requests leave in the same task as the first drawing,
@@ -213,7 +213,7 @@ export function Myhomepage() {
 
   return (
     <IonPage>
-      {extras && (
+      {drawer && (
         <IonMenu ref={menu} contentId={mainId} swipeGesture={false} className="kestrune-home-drawer"
           onIonDidOpen={() => layers.opened(() => void menu.current?.close())}
           onIonDidClose={() => { layers.closed(); focusMenuButton(); }}>

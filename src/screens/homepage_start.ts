@@ -8,13 +8,15 @@ import { homeTabs } from './homepage_state.ts';
 const SLIDER_SETUP_MS = 500;
 
 /**
- * The home feed's staged start: what waits for the first frame. The drawer, the pull-down
- * refresher and the loader at the list's end (`extras`) join the page once that frame is drawn; a
- * tap on Menu before then brings the drawer at once (`openDrawer`). The slider's carousel comes a
- * moment later (`sliderLive`).
+ * The home feed's staged start: what waits for the first frame. The pull-down refresher and the
+ * loader at the list's end (`extras`) join the page once that frame is drawn. The drawer
+ * (`drawer`) is built when Menu is first tapped, and opens once it is drawn (`openDrawer`):
+ * built at the start, with its rows and their icons, it made the longest task of the start. The
+ * slider's carousel comes a moment later (`sliderLive`).
  */
 export function useStagedStart(model: Kestrune, menu: RefObject<HTMLIonMenuElement | null>) {
   const [extras, setExtras] = useState(false);
+  const [drawer, setDrawer] = useState(false);
   const drawerAsked = useRef(false);
   useEffect(() => {
     let left = false;
@@ -22,15 +24,15 @@ export function useStagedStart(model: Kestrune, menu: RefObject<HTMLIonMenuEleme
     return () => { left = true; };
   }, [model]);
   useEffect(() => {
-    if (!extras || !drawerAsked.current) return;
+    if (!drawer || !drawerAsked.current) return;
     drawerAsked.current = false;
     // A drawer just added draws itself a moment later; it opens once it has.
     const frame = requestAnimationFrame(() => void menu.current?.open());
     return () => cancelAnimationFrame(frame);
-  }, [extras, menu]);
+  }, [drawer, menu]);
   const openDrawer = () => {
     if (menu.current !== null) void menu.current.open();
-    else { drawerAsked.current = true; setExtras(true); }
+    else { drawerAsked.current = true; setDrawer(true); }
   };
   const [sliderLive, setSliderLive] = useState(false);
   useEffect(() => {
@@ -39,7 +41,7 @@ export function useStagedStart(model: Kestrune, menu: RefObject<HTMLIonMenuEleme
     void model.platform.firstDraw.done.then(() => { if (!left) timer = setTimeout(() => startTransition(() => setSliderLive(true)), SLIDER_SETUP_MS); });
     return () => { left = true; clearTimeout(timer); };
   }, [model]);
-  return { extras, openDrawer, sliderLive };
+  return { extras, drawer, openDrawer, sliderLive };
 }
 
 /**
