@@ -1,8 +1,10 @@
 // The front door: what a phone downloads before the first screen, how soon the home feed shows its
 // first card (on a first visit, and on a repeat visit with the service worker and the stored
 // feed), whether the page is installable, side by side with the floor app (bench/floor) built in
-// the same run; and how smoothly a tab of 1,000 cards scrolls, beside the same feed built as a plain
-// list of all its cards (bench/floor/plainlist.ts). `npx tsx bench/frontdoor.ts`
+// the same run; and how smoothly a tab of 1,000 cards scrolls, beside the app built with every virtual
+// list replaced by a plain list (bench/floor/plainlist.ts). The feed is itself a plain list of all its
+// cards (in blocks drawn only near the screen), so for the feed that build differs from the app only
+// in the other screens' lists: the scroll goal that tells is under 5 % dropped. `npx tsx bench/frontdoor.ts`
 // BENCH_SHOTS=<folder> keeps a picture of the feed in the middle of a scroll at 4× CPU; BENCH_TRACE=<folder>
 // keeps a trace of one more scroll at 4× CPU and prints where the main thread's time went.
 import react from '@vitejs/plugin-react';
@@ -311,7 +313,7 @@ try {
   console.log(`${'measure'.padEnd(w0)}  ${'app'.padStart(wa)}  ${'floor'.padStart(wf)}`);
   for (const [m, a, f] of rows) console.log(`${m!.padEnd(w0)}  ${a!.padStart(wa)}  ${f!.padStart(wf)}`);
   console.log(`(paging "الكل" to ${CARDS} cards took ${loadSeconds.toFixed(1)} s; the floor column: load figures and Lighthouse from the floor app, `
-    + `scroll figures from the same feed built with plain lists of all their cards)`);
+    + `scroll figures from the app built with plain lists in place of its virtual ones, which the feed no longer has)`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(`goal: initial JS under 250 kB, gzip -9 and default: ${met(sizes.app.js < 250_000 && sizes.app.jsDefault < 250_000)}`);
   for (const t of SKIP_LOAD_FIGURES ? [] : ['', ', 4× CPU']) {
