@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { CHAT_KEPT, CHAT_WAITS_FOR_NETWORK, ChatScreen } from './chatscreen.tsx';
 import { FakeConnectivity } from '../platform/connectivity.fake.ts';
 import { MemoryDeviceStore } from '../platform/devicestore.fake.ts';
@@ -48,7 +47,7 @@ async function openChat(options: Options = {}) {
   await modelStarted(model);
   const before = http.requests.length;
   const rendered = renderWithModel(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}><ChatScreen /></VirtuosoMockContext.Provider>,
+    <ChatScreen />,
     { platform, model },
   );
   await act(async () => {});
@@ -429,7 +428,7 @@ describe('what the chat keeps and tells', () => {
     const platform = fakePlatform({ http: quietBackend(), database, deviceStore, connectivity: new FakeConnectivity(false), auth: new FakeAuthentication(AMIRA) });
     const model = new Kestrune(platform, settings);
     await modelStarted(model);
-    renderWithModel(<VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}><ChatScreen /></VirtuosoMockContext.Provider>, { platform, model });
+    renderWithModel(<ChatScreen />, { platform, model });
     expect(await screen.findByText('Kestrune Chats')).toBeInTheDocument();
     if (kept) {
       expect(await screen.findByText('kept hello')).toBeInTheDocument();

@@ -1,7 +1,6 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, notifications, notificationsOff, send } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelistitem.tsx';
 import type { PreferencesStore } from '../platform/preferences.ts';
@@ -18,6 +17,7 @@ import { useSnackBar } from '../widget/snackbar.ts';
 import { textLanguage } from '../widget/textlanguage.ts';
 import { MemberPicturesContext } from '../widget/userimage.tsx';
 import './chatscreen.css';
+import { ChatList } from './chatscreen_list.tsx';
 import { useScreenTitle } from '../navigation/screentitle.ts';
 
 const CHAT_TOPIC = 'unmutedchat';
@@ -75,13 +75,6 @@ function useChatScreenState(model: Kestrune) {
   return { ...chat, unmuted, toggleBell };
 }
 
-/**
- * Rows above the reader below which the next older page is read: so many that a fast fling does
- * not reach the oldest loaded before the next page is in. The first is read as the reader leaves the
- * bottom.
- */
-const OLDER_AHEAD = 150;
-
 export const CHAT_WAITS_FOR_NETWORK = 'The chat opens once the network is back.';
 export const CHAT_KEPT = 'Saved on this phone: may be out of date.';
 export const CHAT_SIGN_IN = 'Sign in to send messages.';
@@ -134,7 +127,6 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
   useSyncExternalStore(feed.subscribe, () => feed.version);
   const rows = feed.rows();
   const [composing, setComposing] = useState(text.length > 0);
-  const readerAtBottom = useRef(true);
   const accountEmail = model.user.userdata?.email;
 
   // The sender's name and picture are the ones of the account's ID token, which the database rules
@@ -191,24 +183,15 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
       {rows.length === 0 && !feed.loaded
         ? <div className="kestrune-chat-list kestrune-chat-waiting"><IonSpinner name="circular" aria-label="Loading messages" /></div>
         : (
-          <Virtuoso
-            // Mounted again when the first messages arrive, so that it opens on the newest one.
-            key={rows.length === 0 ? 'empty' : 'filled'}
+          <ChatList
             className="kestrune-chat-list"
-            data={rows}
+            rows={rows}
             // Older messages put above keep the rows on screen where they are.
-            firstItemIndex={feed.firstIndex}
-            // Not while the reader is at the bottom: rows put above then would move the list off the newest.
-            atBottomStateChange={(bottom) => { readerAtBottom.current = bottom; }}
-            rangeChanged={(range) => { if (!readerAtBottom.current && range.startIndex - feed.firstIndex < OLDER_AHEAD) feed.loadOlder(); }}
-            startReached={() => feed.loadOlder()}
-            computeItemKey={(_, row) => row.key}
-            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-            alignToBottom
+            firstIndex={feed.firstIndex}
             // The reader at the bottom stays there as messages arrive; an own message is always followed.
-            followOutput={(atBottom) => (atBottom || lastIsOwnOutgoing ? 'auto' : false)}
-            increaseViewportBy={{ top: 600, bottom: 200 }}
-            itemContent={(_, row) => item(row)}
+            followLast={lastIsOwnOutgoing}
+            onOlderWanted={() => feed.loadOlder()}
+            renderRow={item}
           />
         )}
       <div role="separator" style={{ height: 1, background: 'var(--kestrune-divider)', opacity: 0.3, flex: 'none' }} />
