@@ -14,7 +14,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { startTemporaryPostgres } from '../stack/backend/pgserver.ts';
-import type { LoadOrder, LoadResult } from './loadgen.ts';
+import type { LoadMessage, LoadOrder, LoadResult } from './loadgen.ts';
 
 const PATH = 'api/allnews?page=1';
 const LEVELS = [1, 16, 64, 256];
@@ -64,12 +64,26 @@ async function level(url: string, server: ChildProcess, clients: number, bodyByt
   const cpuBefore = await backendCpu(server);
   const processes = Math.min(LOADGEN, clients);
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
-  const results = await Promise.all(shares.map((share) => new Promise<LoadResult>((resolve, reject) => {
+  // Each load process warms up, then all of them measure the same seconds from one `go`.
+  const children = shares.map((share) => {
     const child = fork(new URL('./loadgen.ts', import.meta.url), [], tsx);
-    child.once('message', (m) => resolve(m as LoadResult));
-    child.once('exit', (code) => { if (code !== 0) reject(new Error(`a load process exited with ${code}`)); });
+    const exited = new Promise<never>((_resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`a load process exited with ${code} before it answered`)));
+    });
+    const next = (kind: LoadMessage['kind']) => Promise.race([exited, new Promise<LoadMessage>((resolve) => {
+      const listen = (m: LoadMessage) => { if (m.kind === kind) { child.off('message', listen); resolve(m); } };
+      child.on('message', listen);
+    })]);
+    const ready = next('ready');
+    const result = next('result');
+    // Settled here too, so that a process that ends after its result is no unhandled rejection.
+    exited.catch(() => undefined);
     child.send({ url, clients: share, seconds: SECONDS, warmup: WARMUP, bodyBytes } satisfies LoadOrder);
-  })));
+    return { child, ready, result };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  for (const c of children) c.child.send('go');
+  const results = (await Promise.all(children.map((c) => c.result))) as LoadResult[];
   const cpuAfter = await backendCpu(server);
   const failures = results.reduce((n, r) => n + r.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed at ${clients} clients (${results.find((r) => r.reason !== null)?.reason})`);

@@ -13,8 +13,13 @@ import { connect, type Socket } from 'node:net';
  * is a failure, and that client goes on with a new connection.
  */
 export interface LoadOrder { url: string; clients: number; seconds: number; warmup: number; bodyBytes: number }
-/** `cpu`: this process's CPU time over the measured time, as a share of one core. */
-export interface LoadResult { latencies: number[]; elapsed: number; failures: number; cpu: number; reason: string | null }
+/**
+ * The messages of a load process: `ready` once warmed up; then, told `go` (every load process at
+ * once, so that their measured seconds are the same ones), the result. `cpu`: this process's CPU
+ * time over the measured time, as a share of one core.
+ */
+export type LoadMessage = { kind: 'ready' } | LoadResult;
+export interface LoadResult { kind: 'result'; latencies: number[]; elapsed: number; failures: number; cpu: number; reason: string | null }
 
 const CRLF2 = Buffer.from('\r\n\r\n');
 /** An answer not complete within this long is a failure: a stalled backend must not stall the bench. */
@@ -183,6 +188,9 @@ process.once('message', (order: LoadOrder) => {
     // The warm-up: `warmup` answers over one connection, counted nowhere but in failures.
     let warm = 0;
     await client(url, request, order.bodyBytes, () => warm < order.warmup && failures === 0, (a) => { if (typeof a === 'string') failed(a); else warm++; });
+    const go = new Promise((resolve) => process.once('message', resolve));
+    process.send!({ kind: 'ready' } satisfies LoadMessage);
+    await go;
     const latencies: number[] = [];
     const start = performance.now();
     const cpuStart = process.cpuUsage();
@@ -193,6 +201,6 @@ process.once('message', (order: LoadOrder) => {
     const elapsed = (performance.now() - start) / 1000;
     const used = process.cpuUsage(cpuStart);
     const cpu = (used.user + used.system) / 1e6 / elapsed;
-    process.send!({ latencies, elapsed, failures, cpu, reason } satisfies LoadResult, () => process.exit(0));
+    process.send!({ kind: 'result', latencies, elapsed, failures, cpu, reason } satisfies LoadMessage, () => process.exit(0));
   })();
 });
