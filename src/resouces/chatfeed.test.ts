@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ChildWindow, WindowEvents } from '../platform/database.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
-import { ChatFeed, FIRST_WINDOW, LIVE_INDEX, OLDER_PAGE, type ChatRow } from './chatfeed.ts';
+import { ChatFeed, FIRST_WINDOW, LIVE_INDEX, OLDER_PAGE, warmChat, warmChatOpen, type ChatRow } from './chatfeed.ts';
 
 const msg = (text: string) => ({ uid: 'u2', text, email: 'u2@kestrune.test', senderName: 'Name u2', senderPhotoUrl: 'http://p/x.png', timestamp: 1 });
 const key = (i: number) => `k${String(i).padStart(5, '0')}`;
@@ -151,5 +152,54 @@ describe('paging', () => {
     feed.close();
     feed.loadOlder();
     expect(database.calls.filter((c) => c.startsWith('readBefore'))).toEqual([]);
+  });
+});
+
+/** The database as the app's adapter gives it: the first callbacks come a moment after the listen, never during it. */
+function answeringLater(database: FakeDatabase): FakeDatabase {
+  return Object.assign(Object.create(database) as FakeDatabase, {
+    onWindow: (path: string, window: ChildWindow, events: WindowEvents) => {
+      let off: (() => void) | undefined;
+      let left = false;
+      queueMicrotask(() => { if (!left) off = database.onWindow(path, window, events); });
+      return () => { left = true; off?.(); };
+    },
+  });
+}
+
+describe('listeners kept ready before the chat opens', () => {
+  it('a feed made while they listen starts from what they heard, is not drawn again by the same answer, follows on, and starts empty once they stop', async () => {
+    const database = new FakeDatabase({ settings: { chat: true }, messages: chat(FIRST_WINDOW + 5) });
+    const stop = warmChat(database);
+    await settle();
+    expect(warmChatOpen()).toBe(true);
+
+    const feed = new ChatFeed(answeringLater(database), () => {});
+    // Before the database has called the feed back: the rows of its very first drawing.
+    const first = feed.rows();
+    expect(texts(first)).toEqual(numbers(5, FIRST_WINDOW + 5));
+    expect(feed.loaded).toBe(true);
+    expect(feed.keptOnly).toBe(false);
+    await settle();
+    // The first window sent the same messages: the rows show the same records.
+    expect(feed.rows().every((r, i) => r.kind === 'message' && first[i]!.kind === 'message' && r.message === first[i]!.message)).toBe(true);
+
+    // Changed and new messages while open, the switch turned off: all followed.
+    database.external(`messages/${key(6)}`, msg('edited'));
+    database.external(`messages/${key(FIRST_WINDOW + 5)}`, msg('new'));
+    database.external('settings/chat', false);
+    await settle();
+    expect(texts(feed.rows()).slice(0, 2)).toEqual(['5', 'edited']);
+    expect(feed.rows().at(-1)).toMatchObject({ kind: 'message', fresh: true, message: { text: 'new' } });
+    expect(warmChatOpen()).toBe(false);
+    feed.close();
+
+    // Signed out: nothing kept for the next screen, whoever signs in next.
+    stop();
+    expect(warmChatOpen()).toBeUndefined();
+    const after = new ChatFeed(answeringLater(database), () => {});
+    expect(after.rows()).toEqual([]);
+    expect(after.loaded).toBe(false);
+    after.close();
   });
 });

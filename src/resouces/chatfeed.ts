@@ -94,6 +94,17 @@ export class ChatFeed extends Observable {
     super();
     const path = dbpaths.messages;
     const firstKeys = new Set<string>();
+    // The newest messages, as the listeners kept ready heard them: the rows of the first drawing.
+    // The first window then sends the same messages again, from the same memory (`#put` keeps them).
+    if (warm?.loaded === true) {
+      for (const [key, value] of warm.window) {
+        const message = readChatMessage(value);
+        if (message === undefined) continue;
+        this.#stored.set(key, message);
+        this.#insert(key);
+      }
+      this.#live = true;
+    }
     this.#detach = [() => this.#first?.()];
     this.#first = database.onWindow(path, { last: FIRST_WINDOW }, {
       added: (key, value) => { firstKeys.add(key); this.#put(key, value, true); },
@@ -303,10 +314,19 @@ export class ChatFeed extends Observable {
   }
 
   #put(key: string, value: unknown, added: boolean): void {
+    const wasLive = this.#live;
     this.#live = true;
     const message = readChatMessage(value);
     if (message === undefined) { this.log(`message ${key} is not readable`); return; }
-    const known = this.#stored.has(key);
+    const before = this.#stored.get(key);
+    // Sent again as it was (by the live window after the first, or after rows started from the
+    // listeners kept ready): the row keeps its record and is not drawn again.
+    if (before !== undefined && sameMessage(before, message)) {
+      // What was kept on the phone is now the database's: the screen stops saying so.
+      if (!wasLive) this.#changed();
+      return;
+    }
+    const known = before !== undefined;
     this.#stored.set(key, message);
     if (!known) {
       if (this.#firstBurstSeen && added) this.#fresh.add(key);
@@ -355,15 +375,47 @@ export class ChatFeed extends Observable {
   }
 }
 
+const sameMessage = (a: ChatMessage, b: ChatMessage) => a.uid === b.uid && a.text === b.text && a.email === b.email
+  && a.imageUrl === b.imageUrl && a.senderName === b.senderName && a.senderPhotoUrl === b.senderPhotoUrl && a.timestamp === b.timestamp;
+
+/** What the chat's listeners kept ready before the chat opened heard last (`warmChat`). */
+interface WarmChat {
+  /** The switch, once read; undefined before, or when it is no boolean. */
+  open: boolean | undefined;
+  /** The newest FIRST_WINDOW messages, as the database sent them. */
+  readonly window: Map<string, unknown>;
+  /** The window has been sent whole. */
+  loaded: boolean;
+}
+
+let warm: WarmChat | undefined;
+
 /**
  * Keeps the chat's first answers on the phone before the chat is opened: the switch and the newest
  * FIRST_WINDOW messages, followed with the very queries a chat screen starts with, so that the
- * database answers a screen opened later from what it holds, at once. Costs what those messages
- * cost as they arrive, nothing drawn. Returns the unsubscribe.
+ * database answers a screen opened later from what it holds, at once. What they heard last is kept
+ * too: a chat screen made while they listen starts from it in its very first drawing, instead of
+ * after the database's first callbacks. Costs what those messages cost as they arrive, nothing
+ * drawn. Returns the unsubscribe, which drops what was kept.
  */
 export function warmChat(database: RealtimeDatabase): Unsubscribe {
-  const nothing = () => {};
-  const offSwitch = database.onValue(dbpaths.chatOpen, nothing, nothing);
-  const offWindow = database.onWindow(dbpaths.messages, { last: FIRST_WINDOW }, { added: nothing, changed: nothing, removed: nothing, loaded: nothing });
-  return () => { offSwitch(); offWindow(); };
+  const held: WarmChat = { open: undefined, window: new Map(), loaded: false };
+  warm = held;
+  const offSwitch = database.onValue(dbpaths.chatOpen, (value) => {
+    held.open = value === undefined ? false : typeof value === 'boolean' ? value : undefined;
+  }, () => { held.open = undefined; });
+  const offWindow = database.onWindow(dbpaths.messages, { last: FIRST_WINDOW }, {
+    added: (key, value) => { held.window.set(key, value); },
+    changed: (key, value) => { held.window.set(key, value); },
+    removed: (key) => { held.window.delete(key); },
+    loaded: () => { held.loaded = true; },
+  });
+  return () => {
+    offSwitch();
+    offWindow();
+    if (warm === held) warm = undefined;
+  };
 }
+
+/** The chat switch as the listeners kept ready last heard it; undefined when there are none or it is not known. */
+export const warmChatOpen = (): boolean | undefined => warm?.open;

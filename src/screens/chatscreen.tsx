@@ -6,7 +6,7 @@ import { ChatMessageListItem, UploadPlaceholder } from '../widget/chatmessagelis
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { Kestrune } from '../resouces/appmodel.ts';
 import { BaseModel } from '../resouces/basemodel.ts';
-import { ChatFeed, type ChatRow } from '../resouces/chatfeed.ts';
+import { ChatFeed, warmChatOpen, type ChatRow } from '../resouces/chatfeed.ts';
 import { isOwnMessage, newChatMessage } from '../resouces/chatmessage.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
 import { MemberPictures, senderLookup } from '../resouces/memberpictures.ts';
@@ -29,7 +29,11 @@ const CHAT_TOPIC = 'unmutedchat';
  */
 function useChatScreenState(model: Kestrune) {
   const { database, preferences, push, log } = model.platform;
-  const [chat, setChat] = useState<{ loading: boolean; open: boolean; live: boolean }>({ loading: true, open: false, live: false });
+  // Known at once while the chat's listeners are kept ready (`warmChat`): no spinner first.
+  const [chat, setChat] = useState<{ loading: boolean; open: boolean; live: boolean }>(() => {
+    const open = warmChatOpen();
+    return open === undefined ? { loading: true, open: false, live: false } : { loading: false, open, live: true };
+  });
   const [unmuted, setUnmuted] = useState(true);
   const [store, setStore] = useState<PreferencesStore>();
 
@@ -44,7 +48,7 @@ function useChatScreenState(model: Kestrune) {
     const off = database.onValue(dbpaths.chatOpen, (value) => {
       const open = value === undefined ? false : typeof value === 'boolean' ? value : undefined;
       if (open === undefined) { log(`settings/chat is not a boolean: ${JSON.stringify(value)}`); return; }
-      setChat({ loading: false, open, live: true });
+      setChat((c) => (c.live && !c.loading && c.open === open ? c : { loading: false, open, live: true }));
       void model.feedStore.writeChatOpen(open);
     }, (e) => {
       log(`settings/chat cannot be read: ${e.message}`);
@@ -172,10 +176,12 @@ function OpenChat({ model, feed, draft: [text, setText] }: { model: Kestrune; fe
   const last = rows[rows.length - 1];
   const lastIsOwnOutgoing = last !== undefined && (last.kind === 'upload' || last.delivery === 'sending');
 
-  function item(row: ChatRow) {
+  // The same function while the account is the same: the list's blocks are drawn again only when
+  // their rows change, not at each letter typed in the composer.
+  const item = useCallback((row: ChatRow) => {
     if (row.kind === 'upload') return <UploadPlaceholder failure={row.failure} onRetry={() => feed.retryUpload(row.key)} onRemove={() => feed.removeUpload(row.key)} />;
     return <ChatMessageListItem row={row} own={isOwnMessage(row.message, accountEmail)} onRetry={retry} />;
-  }
+  }, [feed, accountEmail, retry]);
 
   return (
     <div className="kestrune-chat-body">

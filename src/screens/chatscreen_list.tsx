@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 /** Rows drawn in the chat's first frame: a tall phone's screen of the shortest messages, and some. */
@@ -11,7 +11,10 @@ const FIRST_STEP = 8;
 const MIN_STEP = 3;
 const MAX_STEP = 60;
 const ROWS_BUDGET_MS = 8;
-/** Screens above the reader within which rows not drawn yet are drawn at the next frame, not when the page is idle. */
+/**
+ * Screens above the reader within which rows not drawn yet are drawn at the next frame, not when the
+ * page is idle; never for a reader at the bottom, as while the chat opens.
+ */
 const DRAW_AHEAD_SCREENS = 4;
 /** Screens above the reader within which older messages are asked for, once the loaded ones are nearly all drawn. */
 const LOAD_AHEAD_SCREENS = 8;
@@ -84,7 +87,7 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
       if (live.current.start === 0) {
         scheduled?.();
         scheduled = undefined;
-      } else if (el.scrollTop < DRAW_AHEAD_SCREENS * el.clientHeight) {
+      } else if (!place.atBottom && el.scrollTop < DRAW_AHEAD_SCREENS * el.clientHeight) {
         if (scheduled === undefined || !soon) {
           scheduled?.();
           const frame = requestAnimationFrame(step);
@@ -129,26 +132,37 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
 
   // Rows in blocks by their list index, which stays with a row as rows are put above: the browser
   // lays out and paints only the blocks near the screen (content-visibility), and a block put above
-  // moves the blocks below it, not each of their rows.
-  const blocks: { id: number; rows: ReactNode[] }[] = [];
+  // moves the blocks below it, not each of their rows. A block is drawn again only when its rows
+  // change: putting a few rows above draws the top block alone.
+  const blocks: { id: number; first: number; rows: R[] }[] = [];
   for (let i = start; i < rows.length; i++) {
-    const index = firstIndex + i;
-    const id = Math.floor(index / BLOCK_ROWS);
-    if (blocks.at(-1)?.id !== id) blocks.push({ id, rows: [] });
-    blocks.at(-1)!.rows.push(<div key={rows[i]!.key} data-item-index={index}>{renderRow(rows[i]!)}</div>);
+    const id = Math.floor((firstIndex + i) / BLOCK_ROWS);
+    if (blocks.at(-1)?.id !== id) blocks.push({ id, first: firstIndex + i, rows: [] });
+    blocks.at(-1)!.rows.push(rows[i]!);
   }
   return (
     <div ref={scroller} className={`kestrune-chat-scroller ${className ?? ''}`} tabIndex={0}>
       <div ref={content} className="kestrune-chat-rows">
-        {blocks.map((block) => (
-          <div key={block.id} className="kestrune-chat-block" style={{ containIntrinsicSize: `auto ${block.rows.length * ROW_GUESS_PX}px` }}>
-            {block.rows}
-          </div>
-        ))}
+        {blocks.map((block) => <Block key={block.id} first={block.first} rows={block.rows} renderRow={renderRow} />)}
       </div>
     </div>
   );
 }
+
+interface BlockProps<R extends { readonly key: string }> {
+  /** The list index of the block's first row. */
+  readonly first: number;
+  readonly rows: readonly R[];
+  readonly renderRow: (row: R) => ReactNode;
+}
+
+const Block = memo(function Block<R extends { readonly key: string }>({ first, rows, renderRow }: BlockProps<R>) {
+  return (
+    <div className="kestrune-chat-block" style={{ containIntrinsicSize: `auto ${rows.length * ROW_GUESS_PX}px` }}>
+      {rows.map((row, i) => <div key={row.key} data-item-index={first + i}>{renderRow(row)}</div>)}
+    </div>
+  );
+}, (a, b) => a.first === b.first && a.renderRow === b.renderRow && a.rows.length === b.rows.length && a.rows.every((row, i) => row === b.rows[i])) as <R extends { readonly key: string }>(props: BlockProps<R>) => ReactNode;
 
 /** Index of the oldest row to draw: the one kept as the top, or the next after it if it went. */
 function firstDrawn(rows: readonly { readonly key: string }[], topKey: string | undefined): number {
