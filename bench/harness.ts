@@ -58,7 +58,8 @@ export const droppedFrames = (deltas: readonly number[]) => deltas.reduce((n, d)
 /**
  * The app's production build against the stack whose settings are in the environment. With
  * `plainLists`, the floor of the list benchmarks: the same app with every virtual list replaced
- * by a plain list of all its rows (bench/floor/plainlist.ts), the chat's own list too (bench/floor/chatlist.ts).
+ * by a plain list of all its rows (bench/floor/plainlist.ts), the chat's own list too (bench/floor/chatlist.ts),
+ * and the members list's (bench/floor/fixedheightlist.ts).
  */
 export async function buildApp(outDir: string, { plainLists = false } = {}): Promise<void> {
   const { build } = await import('vite');
@@ -69,6 +70,8 @@ export async function buildApp(outDir: string, { plainLists = false } = {}): Pro
         { find: 'react-virtuoso', replacement: resolve(import.meta.dirname, 'floor/plainlist.ts') },
         // The chat's own list (no virtual list, but rows drawn a few at a time) as the same plain list.
         { find: /^\.\/chatscreen_list\.tsx$/, replacement: resolve(import.meta.dirname, 'floor/chatlist.ts') },
+        // The members list's own list of fixed-height row places, as a plain list.
+        { find: /^.*\/widget\/fixedheightlist\.tsx$/, replacement: resolve(import.meta.dirname, 'floor/fixedheightlist.ts') },
       ],
     } : undefined,
     build: { outDir, emptyOutDir: true },

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
@@ -19,17 +18,16 @@ const member = (displayname: string, position: string, profilepic?: string): Fan
 /** A row on its own, under a model whose start requests are answered. */
 const row = (ui: ReactElement) => renderWithModel(ui, { platform: fakePlatform({ http: quietBackend() }) });
 
-const mocked = (ui: ReactElement) => <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>{ui}</VirtuosoMockContext.Provider>;
-
 async function open(members: readonly Fans[]) {
   const platform = fakePlatform({ http: quietBackend() });
   const model = new Kestrune(platform, settings);
   await modelStarted(model);
   model.fanslist = members;
-  const rendered = renderWithModel(mocked(<Managementlist />), { platform, model });
+  const rendered = renderWithModel(<Managementlist />, { platform, model });
   const view = (label: string) => rendered.container.querySelectorAll<HTMLElement>('.kestrune-members-tabview')[['All', 'Management', 'Fans'].indexOf(label)]!;
-  const names = (label: string) => [...view(label).querySelectorAll('.kestrune-member-name')].map((e) => e.textContent);
-  const stripes = (label: string) => [...view(label).querySelectorAll('.kestrune-member')].map((e) => e.getAttribute('data-stripe'));
+  // The rows of the tab's list, not the hidden row its row height is measured on.
+  const names = (label: string) => [...view(label).querySelectorAll('[role="list"] .kestrune-member-name')].map((e) => e.textContent);
+  const stripes = (label: string) => [...view(label).querySelectorAll('[role="list"] .kestrune-member')].map((e) => e.getAttribute('data-stripe'));
   const showTab = async (label: string) => {
     fireEvent.click(screen.getByRole('tab', { name: label }));
     await waitFor(() => expect(view(label).querySelector('.kestrune-members-list')).not.toBeNull());

@@ -1,11 +1,11 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Fans } from '../resouces/fans.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
+import { FixedHeightList } from '../widget/fixedheightlist.tsx';
 import { TitleBar } from '../widget/titlebar.tsx';
 import { isFansGroup, MemberWidget, type RowKind } from '../widget/memeber_widget.tsx';
 import { SecondaryNavigation } from '../widget/secondary_navigation.tsx';
@@ -39,65 +39,86 @@ const tabs: readonly Tab[] = [
 
 /**
  * A row of the "Management" or "Fans" tab: its stripe is taken from the shared counter when the
- * row is built, so a row drawn again while it stays on screen keeps it, and a row built again
- * after scrolling away and back takes the next one.
+ * row is built for a member, so a row drawn again for the same member keeps it, and a row built
+ * again for a member after scrolling away and back takes the next one. The list gives its row
+ * places new members as it scrolls: a place given a new member builds that member's row.
  */
 function CountedRow({ member, kind, state }: { member: Fans; kind: RowKind; state: _ManagementlistState }) {
-  const [stripe] = useState(() => state.nextStripe());
+  const [built, setBuilt] = useState(() => ({ member, stripe: state.nextStripe() }));
+  let { stripe } = built;
+  if (built.member !== member) {
+    stripe = state.nextStripe();
+    setBuilt({ member, stripe });
+  }
   return <MemberWidget member={member} kind={kind} stripe={stripe} />;
 }
 
+// Rows of any member are as high as each other: these stand in for them where the height is measured.
+const probeFan: Fans = { displayname: 'M', position: 'Fan', ispro: false };
+const probeManager: Fans = { displayname: 'M', position: 'Board', ispro: false };
+
 /**
  * The height every row of a tab shares (see MemberWidget), measured on a row drawn out of sight
- * before the list: with it, the list places its rows without measuring each one as it scrolls
- * in. Undefined where nothing is laid out (a test's document): the list measures its rows then.
+ * after the list: with it, the list places its rows without measuring any as it scrolls. Measured
+ * again when that row's size changes (a list first laid out while hidden, another text size).
+ * Undefined while nothing is laid out (a hidden screen, a test's document) and for a tab of no rows.
  */
-function useRowHeight(sample: Fans | undefined, kind: RowKind) {
+function useRowHeight(kind: RowKind, hasRows: boolean) {
   const probe = useRef<HTMLDivElement>(null);
-  // null until the sample row has been laid out.
-  const [height, setHeight] = useState<number | null>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (probe.current !== null) setHeight(probe.current.getBoundingClientRect().height);
-  }, [sample, kind]);
-  const probeRow = height === null && sample !== undefined
-    ? <div ref={probe} aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, visibility: 'hidden' }}>
-        <MemberWidget member={sample} kind={kind} stripe />
+    const el = probe.current;
+    if (el === null) return;
+    const take = (h: number) => setHeight(h > 0 ? h : undefined);
+    take(el.getBoundingClientRect().height);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box !== undefined) take(box.blockSize);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [kind, hasRows]);
+  const probeRow = hasRows
+    ? <div ref={probe} aria-hidden="true" className="kestrune-members-probe">
+        <MemberWidget member={kind === 'fans' ? probeFan : probeManager} kind={kind} stripe />
       </div>
     : null;
-  return { height: height === null || height === 0 ? undefined : height, probeRow };
+  return { height, probeRow };
 }
 
 /**
- * One tab's list. Only the members the tab shows take a row: rows of no height would make the
- * virtual list build thousands of them at once. Memoized, so switching tabs rebuilds no rows of
- * the tab left behind and the stripe counter goes on from where it stood.
+ * One tab's list. Only the members the tab shows take a row, each as high as the others.
+ * Memoized, so switching tabs rebuilds no rows of the tab left behind and the stripe counter goes
+ * on from where it stood.
  */
 const MemberTab = memo(function MemberTab({ members, tab, index, state, onAtTop }: {
   members: readonly Fans[]; tab: Tab; index: number; state: _ManagementlistState; onAtTop: (index: number, top: boolean) => void;
 }) {
   const rows = useMemo(() => (tab.kind === 'all' ? members : members.filter(tab.keep)), [members, tab]);
-  const { height, probeRow } = useRowHeight(rows[0], tab.kind);
-  if (probeRow !== null) return probeRow;
+  const { height, probeRow } = useRowHeight(tab.kind, rows.length > 0);
+  const atTop = useCallback((top: boolean) => onAtTop(index, top), [onAtTop, index]);
   return (
-    <Virtuoso
-      className="kestrune-members-list"
-      data={rows}
-      computeItemKey={(i, m) => m.uid ?? m.id ?? i}
-      atTopStateChange={(top) => onAtTop(index, top)}
-      fixedItemHeight={height}
-      components={listEnd}
-      // A fling passes a screen of rows in a few frames, and a slow phone draws a frame where the
-      // screen has scrolled several: rows are built three screens ahead.
-      increaseViewportBy={{ top: 800, bottom: 2400 }}
-      itemContent={(i, m) => (tab.kind === 'all'
-        ? <MemberWidget member={m} kind="all" stripe={i % 2 === 0} />
-        : <CountedRow member={m} kind={tab.kind} state={state} />)}
-    />
+    <>
+      <FixedHeightList
+        className="kestrune-members-list"
+        label={tab.label}
+        data={rows}
+        rowHeight={height}
+        itemKey={memberKey}
+        atTopStateChange={atTop}
+        // The list scrolls its last row clear of the bottom bar's docked button, which stands half above the bar.
+        endSpace={LIST_END}
+        row={(i, m) => (tab.kind === 'all'
+          ? <MemberWidget member={m} kind="all" stripe={i % 2 === 0} />
+          : <CountedRow member={m} kind={tab.kind} state={state} />)}
+      />
+      {probeRow}
+    </>
   );
 });
 
-// The list scrolls its last row clear of the bottom bar's docked button, which stands half above the bar.
-const listEnd = { Footer: () => <div className="kestrune-members-end" aria-hidden="true" /> };
+const memberKey = (i: number, m: Fans) => m.uid ?? m.id ?? i;
+const LIST_END = 40;
 
 /** The club's members in three swipeable tabs, pulled down to load the list again. */
 export function Managementlist() {

@@ -1,7 +1,8 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useState } from 'react';
 import type { Fans } from '../resouces/fans.ts';
-import { CachedImage, LOGO } from './cachedimage.tsx';
+import { LOGO } from './cachedimage.tsx';
 import { textLanguage } from './textlanguage.ts';
+import './picture_spinner.css';
 import './memeber_widget.css';
 
 /** Which tab a row is drawn for. */
@@ -30,7 +31,43 @@ export function badgeOf(member: Fans, kind: RowKind): Badge {
 const cssUrl = (src: string) => `url("${src.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
 
 const AVATAR = 40;
-const circle: CSSProperties = { width: AVATAR, height: AVATAR, borderRadius: '50%', overflow: 'hidden', flex: '0 0 auto', backgroundColor: '#bdbdbd' };
+
+/**
+ * The pictures the rows drew last, held by the page, and which of them failed: the browser keeps a
+ * picture in memory only while something holds it, and fetches a failed one again each time. A
+ * list that gives its rows new members as it scrolls lets go of each picture as a row moves on, so
+ * the next row with it would fetch and decode it again, or ask again for one that is not there.
+ * Failures are forgotten when the connection returns, so those pictures are asked for again.
+ */
+const HELD_PICTURES = 200;
+type PictureState = 'loading' | 'loaded' | 'failed';
+const heldPictures = new Map<string, { readonly picture: HTMLImageElement; state: PictureState }>();
+let forgetsOnline = false;
+
+/** Holds `src` as one of the pictures drawn last; what is known of it. */
+function holdPicture(src: string): PictureState {
+  const held = heldPictures.get(src);
+  if (held !== undefined) {
+    heldPictures.delete(src);
+    heldPictures.set(src, held);
+    return held.state;
+  }
+  if (!forgetsOnline && typeof window !== 'undefined') {
+    forgetsOnline = true;
+    window.addEventListener('online', () => {
+      for (const [url, h] of heldPictures) if (h.state === 'failed') heldPictures.delete(url);
+    });
+  }
+  const picture = new Image();
+  const entry: { picture: HTMLImageElement; state: PictureState } = { picture, state: 'loading' };
+  picture.onload = () => { entry.state = 'loaded'; };
+  picture.onerror = () => { entry.state = 'failed'; };
+  picture.decoding = 'async';
+  picture.src = src;
+  heldPictures.set(src, entry);
+  if (heldPictures.size > HELD_PICTURES) heldPictures.delete(heldPictures.keys().next().value!);
+  return 'loading';
+}
 
 /**
  * A picture over an empty circle, which is all that shows while it loads and when it fails. A
@@ -38,16 +75,34 @@ const circle: CSSProperties = { width: AVATAR, height: AVATAR, borderRadius: '50
  * is a load of its own with its own events, where rows drawing the same picture share one.
  */
 function PlainAvatar({ src }: { src: string | undefined }) {
-  return <span style={src === undefined ? circle : { ...circle, backgroundImage: cssUrl(src), backgroundSize: 'cover', backgroundPosition: 'center' }} data-testid="avatar" />;
+  // A picture known to have failed shows what its failure shows, the empty circle, without asking for it again.
+  const draw = src !== undefined && holdPicture(src) !== 'failed';
+  return <span className="kestrune-member-avatar" style={draw ? { backgroundImage: cssUrl(src) } : undefined} data-testid="avatar" />;
 }
 
-/** The fans tab's picture: a spinner while it loads, the club logo when it fails or is missing. */
+/**
+ * The fans tab's picture: a spinner while it loads, the club logo when it fails or is missing. A
+ * picture already loaded in this run is drawn as the circle's background, as the other tabs draw
+ * theirs; one still to come is a picture of known size decoded off the main thread, over the spinner.
+ */
 function FansAvatar({ src }: { src: string | undefined }) {
+  const [seen, setSeen] = useState<{ src: string; state: PictureState } | undefined>(undefined);
+  const known = src === undefined ? 'failed' : seen?.src === src && seen.state !== 'loading' ? seen.state : holdPicture(src);
+  if (known === 'loaded') {
+    return <span className="kestrune-member-avatar kestrune-member-avatar-fans" style={{ backgroundImage: cssUrl(src!) }} data-testid="avatar" />;
+  }
   return (
-    <span style={{ ...circle, backgroundColor: 'white' }} data-testid="avatar">
-      {src === undefined
-        ? <img src={LOGO} alt="" width={AVATAR} height={AVATAR} style={{ display: 'block' }} />
-        : <CachedImage src={src} fit="cover" />}
+    <span className="kestrune-member-avatar kestrune-member-avatar-fans" data-testid="avatar">
+      {known === 'failed'
+        // Stretched over the circle when there is no picture, fitted inside it when the picture failed.
+        ? <img src={LOGO} alt="" width={AVATAR} height={AVATAR} decoding="async" className={src === undefined ? 'kestrune-member-logo' : 'kestrune-member-logo-fitted'} />
+        : <>
+            <svg className="kestrune-picture-spinner" viewBox="24 24 48 48" role="progressbar" aria-label="Loading">
+              <circle cx="48" cy="48" r="20" />
+            </svg>
+            <img key={src} src={src} alt="" width={AVATAR} height={AVATAR} decoding="async"
+              onLoad={() => setSeen({ src: src!, state: 'loaded' })} onError={() => setSeen({ src: src!, state: 'failed' })} />
+          </>}
     </span>
   );
 }
@@ -64,14 +119,11 @@ export const MemberWidget = memo(function MemberWidget({ member, kind, stripe }:
   return (
     <div className={stripe ? 'kestrune-member kestrune-member-stripe' : 'kestrune-member'} data-stripe={stripe}>
       <span className="kestrune-member-badge" data-badge={badgeOf(member, kind)} />
-      <span style={{ width: 10 }} />
       {kind === 'fans' ? <FansAvatar src={member.profilepic} /> : <PlainAvatar src={member.profilepic} />}
-      <span style={{ width: 10 }} />
       <span className="kestrune-member-text">
         <span className="kestrune-member-name" {...textLanguage(member.displayname)}>{listName(member.displayname ?? '')}</span>
         <span className="kestrune-member-position">{member.position ?? ''}</span>
       </span>
-      <span style={{ flex: '1 1 auto' }} />
     </div>
   );
 });
