@@ -23,6 +23,7 @@ const FLING_SECONDS = 4;
 const FLING_SPEED = 12_000; // px/s: a hard fling, hundreds of rows a second
 /** Where along each list a fling starts, as a share of the list's length. */
 const START_POINTS = [0, 1 / 3, 2 / 3, 1];
+/** BENCH_RUNS=0 skips the card. */
 const QR_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(join(tmpdir(), 'kestrune-members-'));
 const AMIRA = { email: 'amira@kestrune.test', password: 'falcon-2026' };
@@ -134,7 +135,10 @@ async function flingTab(pages: Record<Build, Page>, tab: string, throttle: numbe
 
 const BUILDS = ['app', 'floor'] as const;
 type Build = (typeof BUILDS)[number];
-const TABS = ['All', 'Management', 'Fans'] as const;
+const ALL_TABS = ['All', 'Management', 'Fans'] as const;
+/** BENCH_TABS=All,Fans flings only those tabs; BENCH_THROTTLES=4 only at that CPU throttling. */
+const TABS = ALL_TABS.filter((t) => process.env.BENCH_TABS?.split(',').includes(t) ?? true);
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 /** The floor's rows per tab: as many as one fling passes, and more. */
 const FLOOR_ROWS = 1000;
 const SHOTS = process.env.BENCH_SHOTS;
@@ -170,18 +174,18 @@ try {
     count = await page.evaluate(async (api) => ((await (await fetch(`${api}api/member`)).json()) as unknown[]).length, b);
     pages[build] = page;
   }
-  const figures: Record<number, Record<string, Record<Build, Scrolled>>> = { 1: {}, 4: {} };
+  const figures: Record<number, Record<string, Record<Build, Scrolled>>> = Object.fromEntries(THROTTLES.map((t) => [t, {}]));
   for (const tab of TABS) {
     for (const build of BUILDS) {
       const page = pages[build];
       // The floor builds all of a tab's rows at the tap, seconds of work on a loaded machine.
       await page.getByRole('tab', { name: tab }).tap({ timeout: 180_000 });
-      await page.locator('.kestrune-members-tabview.swiper-slide-active .kestrune-member').first().waitFor({ timeout: 180_000 });
+      await shownList(page).locator('.kestrune-member').first().waitFor({ timeout: 180_000 });
     }
-    for (const throttle of [1, 4]) figures[throttle]![tab] = await flingTab(pages, tab, throttle);
+    for (const throttle of THROTTLES) figures[throttle]![tab] = await flingTab(pages, tab, throttle);
   }
   for (const build of BUILDS) await pages[build].context().close();
-  for (const throttle of [1, 4]) {
+  for (const throttle of THROTTLES) {
     for (const tab of TABS) {
       const { app: a, floor: f } = figures[throttle]![tab]!;
       const what = `"${tab}" fling${throttle === 1 ? '' : `, ${throttle}× CPU`}`;
@@ -191,25 +195,27 @@ try {
   }
 
   // The card: a member signs in through the form once, then opens "Discounts" again and again.
-  const card = await openHome(browser, app.url);
-  await drawerRow(card, 'My Profile');
-  await card.getByLabel('Email Address').fill(AMIRA.email);
-  await card.getByLabel('Password').fill(AMIRA.password);
-  await card.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
-  await card.getByText('Hi,').waitFor({ timeout: 30_000 });
-  await card.getByRole('button', { name: 'Close' }).first().tap();
-  await card.getByText('Hi,').waitFor({ state: 'detached' });
   const times: number[] = [];
-  for (let i = 0; i < QR_RUNS; i++) times.push(await timeToQr(card));
-  rows.push(['"Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`, '-']);
-  rows.push([`"Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`, '-']);
+  if (QR_RUNS > 0) {
+    const card = await openHome(browser, app.url);
+    await drawerRow(card, 'My Profile');
+    await card.getByLabel('Email Address').fill(AMIRA.email);
+    await card.getByLabel('Password').fill(AMIRA.password);
+    await card.locator('ion-button').filter({ hasText: /^Login$/ }).tap();
+    await card.getByText('Hi,').waitFor({ timeout: 30_000 });
+    await card.getByRole('button', { name: 'Close' }).first().tap();
+    await card.getByText('Hi,').waitFor({ state: 'detached' });
+    for (let i = 0; i < QR_RUNS; i++) times.push(await timeToQr(card));
+    rows.push(['"Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`, '-']);
+    rows.push([`"Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`, '-']);
+  }
 
   printTable(`members list (${count} members) and membership card, production build, Chromium 390 × 844 DPR 3, ${await machineLoad()}\n`
     + `fling: ${FLING_SPEED} px/s for ${FLING_SECONDS} s, from the top, a third, two thirds and the end of each tab's list; `
     + `floor: the same screen, each tab a plain list of its first ${FLOOR_ROWS} rows`, ['app', 'floor'], rows);
   for (const line of goals) console.log(line);
   for (const t of traces) console.log(`\n${t}`);
-  console.log(`goal: QR within 300 ms of opening: ${Math.max(...times) <= 300 ? 'met' : `NOT met (slowest ${Math.max(...times).toFixed(0)} ms)`}`);
+  if (times.length > 0) console.log(`goal: QR within 300 ms of opening: ${Math.max(...times) <= 300 ? 'met' : `NOT met (slowest ${Math.max(...times).toFixed(0)} ms)`}`);
 } finally {
   await browser?.close();
   for (const s of servers) s.close();
