@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { fakePlatform } from '../platform/fakes.ts';
 import { FakeHttp } from '../platform/http.fake.ts';
@@ -68,6 +68,40 @@ describe('the members list', () => {
     expect(stripes('Fans')).toEqual(['false', 'true', 'false']);
     // The tab left behind kept its rows as they were built.
     expect(stripes('Management')).toEqual(['true', 'false', 'true', 'false', 'true']);
+  });
+
+  it('a row place given the next management member as the list scrolls takes the next stripe', async () => {
+    // Laid out: rows 50 high, a list 500 high.
+    const box = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return { height: this.classList.contains('kestrune-members-probe') ? 50 : 0 } as DOMRect;
+    });
+    const high = vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(500);
+    try {
+      const many = Array.from({ length: 400 }, (_, i) => member(`M${i}`, 'President'));
+      const { view, showTab } = await open(many);
+      await showTab('Management');
+      const list = view('Management').querySelector<HTMLElement>('.kestrune-members-list')!;
+      const rows = () => [...list.querySelectorAll<HTMLElement>('[role="listitem"]')]
+        .map((r) => ({ index: Number(r.dataset.index), stripe: r.querySelector('.kestrune-member')!.getAttribute('data-stripe') }))
+        .sort((a, b) => a.index - b.index);
+      const first = rows();
+      // Built in order from the counter's start: true, false, true, ...
+      expect(first.map((r) => r.stripe)).toEqual(first.map((_, k) => String(k % 2 === 0)));
+      act(() => {
+        list.scrollTop = 4_000;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      const after = rows();
+      const kept = after.filter((r) => first.some((f) => f.index === r.index));
+      const given = after.filter((r) => !first.some((f) => f.index === r.index));
+      expect(given.length).toBeGreaterThan(0);
+      // The rows still shown keep their stripes; the new ones go on from the counter, in order.
+      for (const r of kept) expect(r.stripe).toBe(first.find((f) => f.index === r.index)!.stripe);
+      expect(given.map((r) => r.stripe)).toEqual(given.map((_, k) => String((first.length + k) % 2 === 0)));
+    } finally {
+      box.mockRestore();
+      high.mockRestore();
+    }
   });
 
   it('a pull reloads the list, and the new members show once they arrive', async () => {

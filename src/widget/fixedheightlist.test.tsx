@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { AHEAD, BEHIND, FixedHeightList, REFILL, windowFor, type RowWindow } from './fixedheightlist.tsx';
+import { AHEAD, BEHIND, FixedHeightList, REFILL, windowFor } from './fixedheightlist.tsx';
 
 const H = 50;
 const VIEW = 500;
