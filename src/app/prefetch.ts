@@ -1,3 +1,4 @@
+import { whenIdle } from '../base/idle.ts';
 import type { RealtimeDatabase, Unsubscribe } from '../platform/database.ts';
 import type { Kestrune } from '../resouces/appmodel.ts';
 import { warmChat } from '../resouces/chatfeed.ts';
@@ -10,7 +11,7 @@ import { warmChat } from '../resouces/chatfeed.ts';
  */
 export function prefetchWhenIdle(
   model: Pick<Kestrune, 'signedInUid' | 'subscribe'> & { readonly platform: { readonly database: RealtimeDatabase } }, firstDrawn: Promise<void>,
-  openChat: () => Promise<unknown>, idle: (run: () => void) => void = whenIdle,
+  openChat: () => Promise<unknown>, idle: (run: () => void) => void = idleMoment,
 ): Unsubscribe {
   let warm: Unsubscribe | undefined;
   let stopFollowing: Unsubscribe | undefined;
@@ -34,8 +35,5 @@ export function prefetchWhenIdle(
   return () => { stopped = true; stopFollowing?.(); warm?.(); };
 }
 
-/** The next idle moment of the page; a browser without idle callbacks waits a moment instead. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 3000 });
-  else setTimeout(run, 200);
-}
+/** The next idle moment of the page, within 3 s. */
+const idleMoment = (run: () => void) => { whenIdle(run, { timeoutMs: 3000, fallbackMs: 200 }); };

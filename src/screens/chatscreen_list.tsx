@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../base/idle.ts';
 
 /** Rows drawn in the chat's first frame: a tall phone's screen of the shortest messages, and some. */
 const FIRST_DRAWN = 15;
@@ -96,7 +97,7 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
         }
       } else if (scheduled === undefined) {
         soon = false;
-        scheduled = whenIdle(step);
+        scheduled = whenIdle(step, { timeoutMs: 300, fallbackMs: 50 });
       }
       askForOlder();
     };
@@ -275,14 +276,4 @@ function firstBelow(nodes: HTMLCollection, top: number): HTMLElement {
     else hi = mid;
   }
   return nodes[lo] as HTMLElement;
-}
-
-/** The next idle moment of the page; a browser without idle callbacks waits a moment. Returns the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 300 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
 }
