@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import './picture_spinner.css';
+import { PictureSpinner } from './picturespinner.tsx';
 
 export const LOGO = 'assets/images/LOGO2.png';
 
@@ -76,11 +76,7 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
       {phase === 'loading' && (placeholder === 'logo'
         ? <img src={LOGO} alt="" aria-hidden="true" data-testid="picture-placeholder" style={{ ...fill, objectFit: 'contain' }} />
         : <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {/* Drawn by the page itself: a feed builds dozens of these at once, and a web component
-                each would make every list slower to build. */}
-            <svg className="kestrune-picture-spinner" viewBox="24 24 48 48" role="progressbar" aria-label="Loading">
-              <circle cx="48" cy="48" r="20" />
-            </svg>
+            <PictureSpinner />
           </div>)}
       <img
         src={src}

@@ -5,7 +5,7 @@ import type { ChatRow, UploadFailure } from '../resouces/chatfeed.ts';
 import { textLanguage } from './textlanguage.ts';
 import { UserImage } from './userimage.tsx';
 import './chatmessagelistitem.css';
-import './picture_spinner.css';
+import { PictureSpinner } from './picturespinner.tsx';
 
 type MessageRow = Extract<ChatRow, { kind: 'message' }>;
 
@@ -75,10 +75,7 @@ function ChatPicture({ url }: { url: string }) {
   return (
     <div style={box}>
       {phase === 'loading'
-        // Drawn by the page itself, as the feed's pictures: a web component each would make every row slower to build.
-        ? <svg className="kestrune-picture-spinner" viewBox="24 24 48 48" role="progressbar" aria-label="Loading" style={{ position: 'absolute' }}>
-            <circle cx="48" cy="48" r="20" />
-          </svg>
+        ? <PictureSpinner style={{ position: 'absolute' }} />
         : null}
       {phase === 'failed'
         ? <IonIcon icon={imageOutline} aria-label="Picture not available" style={{ fontSize: 48, color: '#b00020' }} />

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import type { Fans } from '../resouces/fans.ts';
 import { LOGO } from './cachedimage.tsx';
 import { textLanguage } from './textlanguage.ts';
-import './picture_spinner.css';
+import { PictureSpinner } from './picturespinner.tsx';
 import './memeber_widget.css';
 
 /** Which tab a row is drawn for. */
@@ -97,9 +97,7 @@ function FansAvatar({ src }: { src: string | undefined }) {
         // Stretched over the circle when there is no picture, fitted inside it when the picture failed.
         ? <img src={LOGO} alt="" width={AVATAR} height={AVATAR} decoding="async" className={src === undefined ? 'kestrune-member-logo' : 'kestrune-member-logo-fitted'} />
         : <>
-            <svg className="kestrune-picture-spinner" viewBox="24 24 48 48" role="progressbar" aria-label="Loading">
-              <circle cx="48" cy="48" r="20" />
-            </svg>
+            <PictureSpinner />
             <img key={src} src={src} alt="" width={AVATAR} height={AVATAR} decoding="async"
               onLoad={() => setSeen({ src: src!, state: 'loaded' })} onError={() => setSeen({ src: src!, state: 'failed' })} />
           </>}
