@@ -61,14 +61,23 @@ export const PUSH_LIMITS: PushLimits = {
   topicsPerDevice: 2000,
 };
 
-/** A token bucket per address. `take` answers 0 when one may go now, else the seconds to wait. */
+/** Addresses whose buckets are kept; past it, full buckets go, then the oldest half if need be. */
+const ADDRESSES_KEPT = 10_000;
+
+/** A token bucket per address. Answers 0 when one may go now, else the seconds to wait. */
 function rationPerAddress({ burst, perSecond }: RegistrationRation) {
   const buckets = new Map<string, { tokens: number; at: number }>();
   const level = (b: { tokens: number; at: number }, t: number) => Math.min(burst, b.tokens + ((t - b.at) / 1000) * perSecond);
   return (address: string): number => {
     const t = Date.now();
-    if (buckets.size > 10_000) {
+    if (buckets.size > ADDRESSES_KEPT) {
       for (const [a, b] of buckets) if (level(b, t) >= burst) buckets.delete(a);
+      // Many addresses at once (a client with a whole range of them): the sweep must not run
+      // again at every request, so room is made for half as many again.
+      if (buckets.size > ADDRESSES_KEPT / 2) {
+        let over = buckets.size - ADDRESSES_KEPT / 2;
+        for (const a of buckets.keys()) { if (over-- <= 0) break; buckets.delete(a); }
+      }
     }
     const b = buckets.get(address) ?? { tokens: burst, at: t };
     const tokens = level(b, t);
