@@ -186,6 +186,8 @@ class ListPlace {
   #inner: HTMLElement | undefined;
   #anchor: { block: HTMLElement; node: HTMLElement; top: number } | undefined;
   #stepAt: number | undefined;
+  /** Where `keep` last put a reader at the bottom: the scroll event of that move is the list's own. */
+  #putAt: number | undefined;
   #asked: { key: string; at: number } | undefined;
 
   /** The list drew: a row added at the bottom is followed if asked to, and the reader is put back. */
@@ -212,7 +214,10 @@ class ListPlace {
     if (el === undefined) return;
     if (this.atBottom) {
       const end = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop < end) el.scrollTop = end;
+      if (el.scrollTop < end) {
+        el.scrollTop = end;
+        this.#putAt = el.scrollTop;
+      }
     } else if (this.#anchor !== undefined && this.#anchor.node.parentElement === this.#anchor.block && this.#anchor.block.isConnected) {
       const moved = rowTop(this.#anchor.block, this.#anchor.node) - this.#anchor.top;
       if (moved !== 0) el.scrollTop += moved;
@@ -224,6 +229,14 @@ class ListPlace {
   scrolled(): void {
     const el = this.#el;
     if (el === undefined) return;
+    const own = this.#putAt !== undefined && Math.abs(el.scrollTop - this.#putAt) < 1;
+    this.#putAt = undefined;
+    if (own && this.atBottom) {
+      // The list's own move to the bottom. Rows or pictures above may have grown since (blocks drawn
+      // for the first time take their real height): the reader stays at the bottom, moved there again.
+      this.keep();
+      return;
+    }
     this.atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
     this.#pickAnchor();
   }
