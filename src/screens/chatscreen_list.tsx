@@ -81,6 +81,8 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
       const { rows: now, start: from } = live.current;
       if (from === 0) return;
       place.stepStarted();
+      // A move not told of yet is read before the rows go in, where the rows under the reader still are.
+      place.catchUp();
       flushSync(() => setTopKey(now[Math.max(0, from - place.step)]!.key));
       next();
     };
@@ -177,7 +179,7 @@ function firstDrawn(rows: readonly { readonly key: string }[], topKey: string | 
  * Where the reader is in the list, and keeping them there: at the bottom, or on the row under
  * the top of the screen, at the same distance from the screen's top.
  */
-class ListPlace {
+export class ListPlace {
   atBottom = true;
   step = FIRST_STEP;
   #onChange: (() => void) | undefined;
@@ -188,12 +190,15 @@ class ListPlace {
   #stepAt: number | undefined;
   /** Where `keep` last put a reader at the bottom: the scroll event of that move is the list's own. */
   #putAt: number | undefined;
+  /** The scroller's offset when the list last looked: a different one is a move it has not been told of yet. */
+  #seenTop: number | undefined;
   #asked: { key: string; at: number } | undefined;
 
   /** The list drew: a row added at the bottom is followed if asked to, and the reader is put back. */
   committed(el: HTMLElement, inner: HTMLElement, lastKey: string | undefined, followLast: boolean): void {
     this.#el = el;
     this.#inner = inner;
+    this.catchUp();
     if (lastKey !== this.#lastKey && followLast) this.atBottom = true;
     this.#lastKey = lastKey;
     this.keep();
@@ -212,6 +217,7 @@ class ListPlace {
   keep(): void {
     const el = this.#el;
     if (el === undefined) return;
+    this.catchUp();
     if (this.atBottom) {
       const end = el.scrollHeight - el.clientHeight;
       if (el.scrollTop < end) {
@@ -223,6 +229,20 @@ class ListPlace {
       if (moved !== 0) el.scrollTop += moved;
     }
     this.#pickAnchor();
+    this.#seenTop = el.scrollTop;
+  }
+
+  /**
+   * Reads a move of the scroller whose scroll event has not come yet. A script's or a screen
+   * reader's scroll sets the offset at once but is told of at the next frame: rows drawn in
+   * between would otherwise be kept for where the reader was, and a reader who was at the
+   * bottom would be put back there.
+   */
+  catchUp(): void {
+    const el = this.#el;
+    if (el === undefined || this.#seenTop === undefined || Math.abs(el.scrollTop - this.#seenTop) < 1) return;
+    this.#putAt = undefined;
+    this.#readerAt(el);
   }
 
   /** The reader scrolled. */
@@ -237,8 +257,13 @@ class ListPlace {
       this.keep();
       return;
     }
+    this.#readerAt(el);
+  }
+
+  #readerAt(el: HTMLElement): void {
     this.atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
     this.#pickAnchor();
+    this.#seenTop = el.scrollTop;
   }
 
   stepStarted(): void {
