@@ -1,7 +1,7 @@
 import {
   IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonMenu, IonPage, IonRefresher, IonRefresherContent, IonSpinner,
 } from '@ionic/react';
-import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useDestinations } from '../navigation/opendestination.tsx';
@@ -107,6 +107,48 @@ function TabList({ items, all }: { items: readonly SingleNews[] | undefined; all
   return <div data-testid={all ? 'feed-list' : undefined}>{blocks}</div>;
 }
 
+// How near the end of the list the loader at its end starts to watch the scroll: two screens.
+const NEAR_END = '0px 0px 200% 0px';
+
+/**
+ * Whether the end of the list (`mark`) is within two screens of the scroller's bottom edge. While
+ * it is, ion-infinite-scroll listens to the scroll; elsewhere it is off: at every scroll event it
+ * reads the page's layout, which in a fling had the browser lay the page out again in each frame.
+ * Without an IntersectionObserver (a test's document) it is always on.
+ */
+function useNearEnd(scroller: HTMLElement | undefined, mark: RefObject<HTMLDivElement | null>): boolean {
+  const watched = scroller !== undefined && typeof IntersectionObserver === 'function';
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = mark.current;
+    if (el === null || !watched) return;
+    const watch = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last !== undefined) setNear(last.isIntersecting);
+    }, { root: scroller, rootMargin: NEAR_END });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [scroller, mark, watched]);
+  return !watched || near;
+}
+
+/**
+ * The loader at the end of the open tab's list: its next page when the member scrolls near the
+ * end. A component of its own: turning it on and off draws it alone, not the feed.
+ */
+function FeedEnd({ scroller, disabled, onLoad }: { scroller: HTMLElement | undefined; disabled: boolean; onLoad: () => Promise<unknown> }) {
+  const mark = useRef<HTMLDivElement>(null);
+  const near = useNearEnd(scroller, mark);
+  return (
+    <>
+      <div ref={mark} className="kestrune-feed-end" aria-hidden="true" />
+      <IonInfiniteScroll disabled={disabled || !near} onIonInfinite={(e) => void onLoad().finally(() => void e.target.complete())}>
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </>
+  );
+}
+
 /** The home feed: the club's news in four tabs under a collapsing header, with the drawer and the bar. */
 export function Myhomepage() {
   useScreenTitle('Kestrune');
@@ -154,8 +196,10 @@ export function Myhomepage() {
       }),
       match: (id) => void openMatchPage(pages, id),
     });
-    void applyStartTopics(model.platform);
-    return off;
+    // The device's registration for its topics waits for the first frame, which it is no part of.
+    let left = false;
+    void model.platform.firstDraw.done.then(() => { if (!left) void applyStartTopics(model.platform); });
+    return () => { left = true; off(); };
   }, [model, pages, state, destinations]);
 
   useFeedRefreshes(model, state);
@@ -171,12 +215,37 @@ export function Myhomepage() {
   useEffect(() => {
     const flexible = slider.current?.parentElement;
     if (flexible === null || flexible === undefined) return;
-    collapse.current = collapseRange(flexible);
-    if (typeof ResizeObserver !== 'function') return;
+    // The observer reports the header's first size once the page is laid out: read at mount, it
+    // had the browser lay the page out there and then, ahead of the first frame.
+    if (typeof ResizeObserver !== 'function') { collapse.current = collapseRange(flexible); return; }
     const watch = new ResizeObserver(() => { collapse.current = collapseRange(flexible); });
     watch.observe(flexible);
     return () => watch.disconnect();
   }, []);
+
+  // The page's scroll events are asked for only while the header moves with them: once it has
+  // collapsed, nothing of the page follows the scroll, and ion-content would still read the
+  // scroller's position in every frame of a fling and send an event for it. A mark at the point of
+  // collapse tells when the header starts to show again. Without an IntersectionObserver they stay on.
+  const collapseMark = useRef<HTMLDivElement>(null);
+  const headerMoves = useRef(true);
+  useEffect(() => {
+    const mark = collapseMark.current;
+    const root = scroller?.element;
+    const el = content.current;
+    if (mark === null || el === null || root === undefined || typeof IntersectionObserver !== 'function') return;
+    const watch = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last === undefined) return;
+      headerMoves.current = last.isIntersecting || root.scrollTop < 0;
+      el.scrollEvents = headerMoves.current;
+      // Where the page is now (laid out already: no layout forced), as the scroll event that
+      // may have come before the events were asked for again would have put the pictures.
+      onScroll(headerMoves.current ? root.scrollTop : collapse.current);
+    }, { root });
+    watch.observe(mark);
+    return () => { watch.disconnect(); headerMoves.current = true; el.scrollEvents = true; };
+  }, [scroller]);
 
   function onScroll(scrollTop: number) {
     const s = slider.current;
@@ -221,13 +290,13 @@ export function Myhomepage() {
         </IonMenu>
       )}
       <div id={mainId} className="ion-page">
-        <IonContent ref={content} className="kestrune-home-content" scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
+        <IonContent ref={content} className="kestrune-home-content" scrollEvents={headerMoves.current} onIonScroll={(e) => onScroll(e.detail.scrollTop)}>
           {extras && (
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._onRefresh().finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
           )}
-          <HomeHeader menuRef={menuButton} onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider}
+          <HomeHeader menuRef={menuButton} onMenu={openDrawer} onMeetings={() => open(destinations.notificationList)} slider={slider} collapseMark={collapseMark}
             pinned={state.lists.pinned ?? []} sliderStill={!sliderLive} />
           <div className="kestrune-home-tabhead">
             {matchLive && <OptionalPart><Suspense fallback={null}><LiveStrip onOpen={(m) => void openMatchPage(pages, m.id)} /></Suspense></OptionalPart>}
@@ -268,10 +337,8 @@ export function Myhomepage() {
             </button>
           )}
           {extras && (
-            <IonInfiniteScroll disabled={state.lists[homeTabs[tab]!.list] === undefined}
-              onIonInfinite={(e) => void state._onLoad(tab).finally(() => void e.target.complete())}>
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
+            <FeedEnd scroller={scroller?.element} disabled={state.lists[homeTabs[tab]!.list] === undefined}
+              onLoad={() => state._onLoad(tab)} />
           )}
         </IonContent>
         <div className="kestrune-docked-bar kestrune-home-bar">

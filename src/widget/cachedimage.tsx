@@ -88,7 +88,8 @@ export function CachedImage({ src, alt = '', fit, placeholder = 'spinner', error
         style={fill}
         onLoad={(e) => {
           loaded.add(src);
-          setState({ src, phase: 'loaded' });
+          // A picture already drawn as loaded (seen before) changes nothing: nothing is drawn again.
+          setState((now) => (now.src === src && now.phase === 'loaded' ? now : { src, phase: 'loaded' }));
           const { naturalWidth, naturalHeight } = e.currentTarget;
           if (naturalWidth > 0 && naturalHeight > 0) onSize?.(naturalWidth, naturalHeight);
         }}

@@ -7,8 +7,10 @@ import { FootballIcon, MaterialIcon } from './material_icon.tsx';
  * The home feed's header: the title bar (Menu, the club's name, the football button to the
  * meeting list) over the pinned items' slider, which moves with the page (`slider`).
  */
-export function HomeHeader({ menuRef, onMenu, onMeetings, slider, pinned, sliderStill }: {
-  menuRef?: Ref<HTMLButtonElement>; onMenu: () => void; onMeetings: () => void; slider: Ref<HTMLDivElement>; pinned: readonly SingleNews[]; sliderStill: boolean;
+export function HomeHeader({ menuRef, onMenu, onMeetings, slider, collapseMark, pinned, sliderStill }: {
+  menuRef?: Ref<HTMLButtonElement>; onMenu: () => void; onMeetings: () => void; slider: Ref<HTMLDivElement>;
+  /** A point of the header the page has scrolled past once the header has collapsed (homepage.css). */
+  collapseMark?: Ref<HTMLDivElement>; pinned: readonly SingleNews[]; sliderStill: boolean;
 }) {
   return (
     <>
@@ -25,6 +27,7 @@ export function HomeHeader({ menuRef, onMenu, onMeetings, slider, pinned, slider
         <div ref={slider} className="kestrune-home-slider">
           <HomePageSlider news={pinned} still={sliderStill} />
         </div>
+        <div ref={collapseMark} className="kestrune-home-collapse-mark" aria-hidden="true" />
       </div>
     </>
   );
