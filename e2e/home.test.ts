@@ -151,3 +151,21 @@ test('signed in, a like on the news page shows the same count on the card', asyn
   await card.tap();
   await expect(page.getByRole('button', { name: /Like$/ })).toHaveText(`${after} Like`);
 });
+
+test('the header\'s pictures are back in place after a scroll far down and straight back to the top', async ({ page, request }) => {
+  await openHomeFeed(page, request);
+  await tabsAtRest(page);
+  const slider = page.locator('.kestrune-home-slider');
+  const scrollTop = () => page.locator('ion-content.kestrune-home-content').evaluate(
+    async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const atTop = await slider.boundingBox();
+  await page.mouse.move(195, 500);
+  // Past the collapse in one step, then back to the top in one step: no scroll step in between.
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(scrollTop).toBeGreaterThan(600);
+  await expect.poll(() => slider.evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/^translateY\(\d+(\.\d+)?px\)$/);
+  await page.mouse.wheel(0, -3000);
+  await expect.poll(scrollTop).toBe(0);
+  await expect.poll(() => slider.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(0px)');
+  expect(await slider.boundingBox()).toEqual(atTop);
+});
