@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './fixedheightlist.css';
 
@@ -60,6 +60,21 @@ export function windowFor(top: number, view: number, dir: -1 | 0 | 1, rowHeight:
   if (dir < 0) return { from: from(last + rowsOf(BEHIND) - places), places };
   return { from: from(first - rowsOf(AHEAD / 3)), places };
 }
+
+/**
+ * One row place holding row `index`. Drawn again only when it is given another row (or the rows
+ * change), so a move of the list redraws the few places that take new rows and no others.
+ */
+const RowPlace = memo(function RowPlace<T>({ id, index, item, count, height, row }: {
+  id: string; index: number; item: T; count: number; height: number; row: (index: number, item: T) => ReactNode;
+}) {
+  return (
+    <div id={id} role="listitem" aria-posinset={index + 1} aria-setsize={count} data-index={index}
+      className="kestrune-fixed-row" style={{ top: index * height, height }}>
+      {row(index, item)}
+    </div>
+  );
+}) as <T>(props: { id: string; index: number; item: T; count: number; height: number; row: (index: number, item: T) => ReactNode }) => ReactNode;
 
 /**
  * A scrolling list whose rows all have one known height: each row stands at its own place, so
@@ -124,12 +139,7 @@ export function FixedHeightList<T>({ data, rowHeight, itemKey, row, className, l
     for (let p = 0; p < places; p++) {
       const i = from + ((p - (from % places) + places) % places);
       if (i >= to) continue;
-      rows.push(
-        <div key={p} id={`${listId}-${p}`} role="listitem" aria-posinset={i + 1} aria-setsize={data.length} data-index={i}
-          className="kestrune-fixed-row" style={{ top: i * rowHeight, height: rowHeight }}>
-          {row(i, data[i]!)}
-        </div>,
-      );
+      rows.push(<RowPlace key={p} id={`${listId}-${p}`} index={i} item={data[i]!} count={data.length} height={rowHeight} row={row} />);
     }
     for (let i = from; i < to; i++) ids.push(`${listId}-${i % places}`);
     owns = ids.join(' ');
