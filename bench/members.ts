@@ -3,7 +3,8 @@
 // in the same run (the same screen with each tab a plain list of its first rows, bench/floor/plainlist.ts),
 // and the time from tapping "Discounts" to the QR code on screen. `npm run bench:members`
 // BENCH_SHOTS=<folder> keeps a picture of each tab in the middle of a fling at 4× CPU; BENCH_TRACE=<folder>
-// keeps a trace of one more fling of each tab at 4× CPU and prints where the main thread's time went.
+// keeps a trace of one more fling of each tab at 4× CPU, and of one more opening of the card, and prints
+// where the main thread's time went.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -13,7 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { originsAt } from '../stack/config.ts';
 import { startStack } from '../stack/stack.ts';
 import {
-  addFrames, buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, NO_FRAMES, printTable, profileGesture,
+  addFrames, buildApp, chromiumPath, frameDeltas, frameFigures, frameGoals, frameRows, machineLoad, midGestureShot, NO_FRAMES, printTable, profile, profileGesture,
   settingsFor, type Frames,
 } from './harness.ts';
 import { freePort, serve } from './statichost.ts';
@@ -71,28 +72,33 @@ async function drawerRow(page: Page, name: string) {
   await page.locator('ion-menu').getByRole('button', { name, exact: true }).tap();
 }
 
-/** Milliseconds from the tap on "Discounts" to the first frame that shows the QR code. */
-async function timeToQr(page: Page): Promise<number> {
-  // The drawer stays open under a page opened from it, so it is open again after the first time.
+/**
+ * Milliseconds from the tap on "Discounts" (its first touch) to the first frame that shows the QR
+ * code on a shown page (a page still waiting for its entrance is in the document but not seen), and
+ * from the start of the step, which takes in the drawer's opening before the tap when it is closed.
+ */
+async function timeToQr(page: Page): Promise<{ fromTap: number; fromStart: number }> {
   const row = page.locator('ion-menu').getByRole('button', { name: 'Discounts', exact: true });
+  const startedAt = await page.evaluate(() => performance.now());
   if (!(await row.isVisible())) await page.getByRole('button', { name: 'Menu' }).tap();
   await row.waitFor();
   await page.evaluate(`(() => {
     window.qrAt = undefined;
+    window.tappedAt = undefined;
+    addEventListener('pointerdown', (e) => { window.tappedAt = e.timeStamp; }, { capture: true, once: true });
     const check = () => {
       const qr = document.querySelector('svg[aria-label="Membership QR code"]');
-      if (qr !== null && qr.getBoundingClientRect().height > 0) { window.qrAt = performance.now(); return; }
+      if (qr !== null && qr.getBoundingClientRect().height > 0 && qr.closest('.ion-page-invisible') === null) { window.qrAt = performance.now(); return; }
       requestAnimationFrame(check);
     };
-    window.tappedAt = performance.now();
     requestAnimationFrame(check);
   })()`);
   await row.tap();
   await page.waitForFunction(() => (window as unknown as { qrAt?: number }).qrAt !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => { const w = window as unknown as { qrAt: number; tappedAt: number }; return w.qrAt - w.tappedAt; });
+  const { qrAt, tappedAt } = await page.evaluate(() => { const w = window as unknown as { qrAt: number; tappedAt: number }; return { qrAt: w.qrAt, tappedAt: w.tappedAt }; });
   await page.getByRole('button', { name: 'Back' }).first().tap();
   await page.getByRole('img', { name: 'Membership QR code' }).waitFor({ state: 'detached' });
-  return ms;
+  return { fromTap: qrAt - tappedAt, fromStart: qrAt - startedAt };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -205,9 +211,18 @@ try {
     await card.getByText('Hi,').waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: 'Close' }).first().tap();
     await card.getByText('Hi,').waitFor({ state: 'detached' });
-    for (let i = 0; i < QR_RUNS; i++) times.push(await timeToQr(card));
-    rows.push(['"Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`, '-']);
-    rows.push([`"Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`, '-']);
+    const fromStart: number[] = [];
+    for (let i = 0; i < QR_RUNS; i++) {
+      const t = await timeToQr(card);
+      times.push(t.fromTap);
+      fromStart.push(t.fromStart);
+    }
+    if (TRACE !== undefined) {
+      traces.push(`"Discounts" → QR, opened again: ${await profile(card, 1, () => timeToQr(card), join(TRACE, 'members-qr'))}`);
+    }
+    rows.push(['tap on "Discounts" → QR drawn, first opening', `${times[0]!.toFixed(0)} ms`, '-']);
+    rows.push([`tap on "Discounts" → QR drawn, median of ${QR_RUNS}`, `${median(times).toFixed(0)} ms`, '-']);
+    rows.push([`drawer opened, then "Discounts" → QR drawn, first / median`, `${fromStart[0]!.toFixed(0)} / ${median(fromStart).toFixed(0)} ms`, '-']);
   }
 
   printTable(`members list (${count} members) and membership card, production build, Chromium 390 × 844 DPR 3, ${await machineLoad()}\n`
@@ -215,7 +230,7 @@ try {
     + `floor: the same screen, each tab a plain list of its first ${FLOOR_ROWS} rows`, ['app', 'floor'], rows);
   for (const line of goals) console.log(line);
   for (const t of traces) console.log(`\n${t}`);
-  if (times.length > 0) console.log(`goal: QR within 300 ms of opening: ${Math.max(...times) <= 300 ? 'met' : `NOT met (slowest ${Math.max(...times).toFixed(0)} ms)`}`);
+  if (times.length > 0) console.log(`goal: QR within 300 ms of the tap on "Discounts": ${Math.max(...times) <= 300 ? 'met' : `NOT met (slowest ${Math.max(...times).toFixed(0)} ms)`}`);
 } finally {
   await browser?.close();
   for (const s of servers) s.close();
