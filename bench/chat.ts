@@ -120,7 +120,9 @@ async function openChat(page: Page): Promise<Opening> {
     const check = () => {
       const el = [...document.querySelectorAll('.kestrune-chat-text')].find((e) => e.textContent === ${JSON.stringify(NEWEST)});
       const box = el?.getBoundingClientRect();
-      if (box !== undefined && box.height > 0 && box.bottom <= innerHeight && box.top >= 0) { window.newestAt = performance.now(); return; }
+      // Drawn for the member to see: not in a chat screen built ahead of the tap, kept hidden.
+      const seen = el !== undefined && el.checkVisibility({ visibilityProperty: true });
+      if (seen && box.height > 0 && box.bottom <= innerHeight && box.top >= 0) { window.newestAt = performance.now(); return; }
       requestAnimationFrame(check);
     };
     // The tap itself, as the page saw it: Playwright's own checks before a click run in the
@@ -165,6 +167,9 @@ async function measure(browser: Browser, url: string, throttle: number, build: s
   await context.addInitScript(RECORD_FRAMES);
   const page = await context.newPage();
   await signIn(page, url, build === 'floor' ? `&floorrows=${FLOOR_ROWS}` : '');
+  // The member taps "Chat" once the feed has gone idle: by then the chat screen has been built
+  // ahead, hidden (a tap in the first seconds after signing in builds it at the tap instead).
+  await page.waitForFunction(() => document.querySelector('.kestrune-chat-list:not(.kestrune-chat-waiting)') !== null, undefined, { timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
   if (build === 'app') await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const lookups = countMemberRequests(page);

@@ -15,8 +15,12 @@ async function homePage(): Promise<ReactElement> {
   return <Myhomepage />;
 }
 
+/** The chat screen's code once loaded: a tap on "Chat" then pushes the screen in the tap's own task. */
+let chatCode: typeof import('../screens/chatscreen.tsx') | undefined;
+
 async function chatScreen(): Promise<ReactElement> {
-  const { ChatScreen } = await import('../screens/chatscreen.tsx');
+  chatCode ??= await import('../screens/chatscreen.tsx');
+  const { ChatScreen } = chatCode;
   return <ChatScreen />;
 }
 

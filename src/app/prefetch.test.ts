@@ -1,7 +1,11 @@
 import type { ChildWindow, ValueListener, WindowEvents } from '../platform/database.ts';
 import { FakeDatabase } from '../platform/database.fake.ts';
 import { Observable } from '../resouces/observable.ts';
+import { createElement, type ReactElement } from 'react';
+import { preparePage } from '../navigation/pages.tsx';
 import { prefetchWhenIdle } from './prefetch.ts';
+
+vi.mock('../navigation/pages.tsx', () => ({ preparePage: vi.fn() }));
 
 class Member extends Observable {
   signedInUid: string | undefined;
@@ -55,5 +59,37 @@ describe('what is made ready ahead of a tap', () => {
     expect(open.size).toBe(0);
     member.set('u3');
     expect(open.size).toBe(0);
+  });
+
+  it('builds the chat screen ahead for each member signed in, a new one for another account, and none for a visitor', async () => {
+    const prepared = vi.mocked(preparePage);
+    prepared.mockClear();
+    const { database } = recordingDatabase();
+    const member = new Member({ database }, 'u1');
+    const Screen = () => null;
+    const stop = prefetchWhenIdle(member, Promise.resolve(), async () => createElement(Screen), (run) => run());
+    await vi.waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
+    const first = prepared.mock.calls[0]![0] as ReactElement;
+    expect(first.type).toBe(Screen);
+    member.set('u1');
+    expect(prepared).toHaveBeenCalledTimes(1);
+    member.set('u2');
+    const second = prepared.mock.calls[1]![0] as ReactElement;
+    expect(second.type).toBe(Screen);
+    expect(second).not.toBe(first);
+    member.set(undefined);
+    expect(prepared.mock.calls[2]).toEqual([undefined]);
+    member.set('u3');
+    stop();
+    expect(prepared.mock.calls.at(-1)).toEqual([undefined]);
+  });
+
+  it('builds nothing ahead when the screen\'s code did not load', async () => {
+    const prepared = vi.mocked(preparePage);
+    prepared.mockClear();
+    const { database, open } = recordingDatabase();
+    prefetchWhenIdle(new Member({ database }, 'u1'), Promise.resolve(), () => Promise.reject(new Error('offline')), (run) => run());
+    await vi.waitFor(() => expect(open.size).toBe(2));
+    expect(prepared).not.toHaveBeenCalled();
   });
 });

@@ -4,9 +4,17 @@ import { quietBackend } from '../screens/authfixtures.ts';
 import { Kestrune } from '../resouces/appmodel.ts';
 import { ModelProvider } from '../resouces/modelhooks.tsx';
 import { settings } from '../base/buildsettings.ts';
-import { PageStack, useBackLayers, usePages } from './pages.tsx';
+import { useState } from 'react';
+import { PageStack, preparePage, useBackLayers, usePageShown, usePages } from './pages.tsx';
 
 const drawerClosed = vi.fn();
+
+/** A screen that says which build of it this is, and whether it is shown. */
+let builds = 0;
+function Chat({ who }: { who: string }) {
+  const [build] = useState(() => ++builds);
+  return <p>{`Chat ${who} #${build} ${usePageShown() ? 'shown' : 'hidden'}`}</p>;
+}
 
 function Bottom() {
   const pages = usePages();
@@ -15,6 +23,7 @@ function Bottom() {
     <>
       <button type="button" onClick={() => layers.opened(drawerClosed)}>Drawer</button>
       <button type="button" onClick={() => pages.push(<p>Second page</p>)}>Open</button>
+      <button type="button" onClick={() => pages.push(<Chat who="a" />)}>Chat</button>
       <button type="button" onClick={() => pages.setRoot(<p>New bottom page</p>)}>Start over</button>
     </>
   );
@@ -42,6 +51,47 @@ describe('the page stack', () => {
     expect(await screen.findByText('New bottom page')).toBeInTheDocument();
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Open' })).toBeNull());
     expect(screen.queryByText('Second page')).toBeNull();
+  });
+});
+
+describe('a page built ahead of its push', () => {
+  afterEach(() => act(() => preparePage(undefined)));
+
+  it('is built hidden, then shown as it is when the same page is pushed; another is built for a new wish, none is kept for none', async () => {
+    builds = 0;
+    mount();
+    act(() => preparePage(<Chat who="a" />));
+    const hidden = await screen.findByText('Chat a #1 hidden');
+    const host = hidden.closest<HTMLElement>('.ion-page')!;
+    expect([host.style.visibility, host.getAttribute('aria-hidden')]).toEqual(['hidden', 'true']);
+    // Another page pushed leaves it where it is.
+    act(() => screen.getByRole('button', { name: 'Open' }).click());
+    await screen.findByText('Second page');
+    expect(screen.getByText('Chat a #1 hidden')).toBe(hidden);
+    // The same page pushed: the very one built ahead, not a second build.
+    act(() => screen.getByRole('button', { name: 'Chat' }).click());
+    expect(await screen.findByText('Chat a #1 shown')).toBe(hidden);
+    expect([host.style.visibility, host.hasAttribute('aria-hidden')]).toEqual(['', false]);
+    // The same again, while it is in the stack: none is built beside it. Another screen is.
+    act(() => preparePage(<Chat who="a" />));
+    act(() => preparePage(<Chat who="b" />));
+    expect(await screen.findByText('Chat b #2 hidden')).toBeInTheDocument();
+    expect(screen.queryByText(/Chat a #3/)).toBeNull();
+    act(() => preparePage(undefined));
+    await vi.waitFor(() => expect(screen.queryByText('Chat b #2 hidden')).toBeNull());
+    expect(screen.getByText('Chat a #1 shown')).toBe(hidden);
+  });
+
+  it('a wish replaced drops the page built for the one before', async () => {
+    builds = 0;
+    mount();
+    const wish = <Chat who="a" />;
+    act(() => preparePage(wish));
+    await screen.findByText('Chat a #1 hidden');
+    // The same screen for another account: a new element, so a new build.
+    act(() => preparePage(<Chat who="a" />));
+    expect(await screen.findByText('Chat a #2 hidden')).toBeInTheDocument();
+    expect(screen.queryByText('Chat a #1 hidden')).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { whenIdle } from '../base/idle.ts';
 import { useKestruneNoRerender } from '../resouces/modelhooks.tsx';
 
 /** The one stack of pages. Every screen is pushed, built on the spot. */
@@ -56,7 +57,41 @@ interface PageDelegate {
 // in place of its own but does not declare it.
 const Nav = IonNav as ComponentType<ComponentProps<typeof IonNav> & { delegate: PageDelegate }>;
 
-interface PageView { readonly key: number; readonly host: HTMLElement; readonly page: ReactElement }
+interface PageView {
+  readonly key: number;
+  readonly host: HTMLElement;
+  readonly page: ReactElement;
+  /** Built ahead of its push, hidden: not in the stack yet. */
+  readonly ahead?: boolean;
+}
+
+/** The page to build ahead of its push, and the mounted stack that builds it. */
+let aheadWanted: ReactElement | undefined;
+let aheadChanged: (() => void) | undefined;
+
+/**
+ * Builds `page` ahead of its push, while the page is idle, hidden beneath the stack (invisible:
+ * no taps, no focus, nothing for a screen reader), so that a push of the same page later shows it as it is
+ * instead of building it at the tap. Built again after it was pushed and closed; undefined
+ * drops it (a member who signed out, another account).
+ */
+export function preparePage(page: ReactElement | undefined): void {
+  aheadWanted = page;
+  aheadChanged?.();
+}
+
+/** Whether the page is shown in the stack, not built ahead and hidden (`preparePage`). */
+const PageShownContext = createContext(true);
+export const usePageShown = (): boolean => use(PageShownContext);
+
+/** The same page: the same screen with the same properties. */
+const samePage = (a: ReactElement, b: ReactElement) => a.type === b.type && a.key === b.key
+  && shallowEqual(a.props as Record<string, unknown>, b.props as Record<string, unknown>);
+
+function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
 
 /**
  * Where the stack's pages are drawn: each in a host element of its own inside ion-nav, as a
@@ -76,6 +111,12 @@ function usePageViews(root: () => ReactElement) {
   const nextKey = useRef(1);
   const rootHandedOver = useRef(false);
   const nav = useRef<HTMLIonNavElement>(null);
+  // A new page to build ahead (`preparePage`) runs the effect below again.
+  const [asked, ask] = useState(0);
+  useEffect(() => {
+    aheadChanged = () => ask((n) => n + 1);
+    return () => { aheadChanged = undefined; };
+  }, []);
 
   // Before the browser draws: the bottom page is in ion-nav from the first frame on.
   useLayoutEffect(() => {
@@ -90,11 +131,24 @@ function usePageViews(root: () => ReactElement) {
         if (rootHost.parentElement !== container) container.appendChild(rootHost);
         return Promise.resolve(rootHost);
       }
+      const page = component();
+      const built = ahead.current;
+      if (built !== undefined && samePage(built.page, page)) {
+        // Built ahead: shown as it is, already laid out where it stands among the pages (ion-nav
+        // puts the entering page over the others during the transition and keeps it there).
+        ahead.current = undefined;
+        built.host.classList.add(...classes);
+        built.host.removeAttribute('aria-hidden');
+        built.host.style.removeProperty('visibility');
+        if (built.host.parentElement !== container) container.appendChild(built.host);
+        setViews((shown) => shown.map((v) => (v.host === built.host ? { ...v, ahead: false } : v)));
+        return Promise.resolve(built.host);
+      }
       const host = document.createElement('div');
       host.classList.add(...classes);
       container.appendChild(host);
       const key = nextKey.current++;
-      setViews((shown) => [...shown, { key, host, page: component() }]);
+      setViews((shown) => [...shown, { key, host, page }]);
       return Promise.resolve(host);
     },
     removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
@@ -104,7 +158,37 @@ function usePageViews(root: () => ReactElement) {
     },
   }), [root, rootHost]);
 
-  return { nav, delegate, pages: views.map((v) => createPortal(v.page, v.host, String(v.key))) };
+  // The page built ahead: once the page is idle, while none like it is in the stack.
+  const ahead = useRef<PageView | undefined>(undefined);
+  useEffect(() => {
+    const wanted = aheadWanted;
+    const built = ahead.current;
+    if (built !== undefined && built.page !== wanted) {
+      ahead.current = undefined;
+      built.host.remove();
+      setViews((shown) => shown.filter((v) => v.host !== built.host));
+      return;
+    }
+    if (built !== undefined || wanted === undefined || views.some((v) => samePage(v.page, wanted))) return;
+    return whenIdle(() => {
+      const container = nav.current;
+      if (container === null || aheadWanted !== wanted) return;
+      const host = document.createElement('div');
+      host.className = 'ion-page';
+      host.setAttribute('aria-hidden', 'true');
+      host.style.visibility = 'hidden';
+      container.prepend(host);
+      const view = { key: nextKey.current++, host, page: wanted, ahead: true };
+      ahead.current = view;
+      setViews((shown) => [...shown, view]);
+    }, { timeoutMs: 3000, fallbackMs: 200 });
+  }, [views, asked]);
+
+  return {
+    nav, delegate,
+    // The same element tree shown or not: a page built ahead is not built again when it is pushed.
+    pages: views.map((v) => createPortal(<PageShownContext value={v.ahead !== true}>{v.page}</PageShownContext>, v.host, String(v.key))),
+  };
 }
 
 /**

@@ -11,14 +11,14 @@ import { isOwnMessage, newChatMessage } from '../resouces/chatmessage.ts';
 import { dbpaths } from '../resouces/dbpaths.ts';
 import { MemberPictures, senderLookup } from '../resouces/memberpictures.ts';
 import { useKestrune } from '../resouces/modelhooks.tsx';
-import { ChatofflinePge } from './chatoofline.tsx';
+import { ChatofflinePge, ChatTitle } from './chatoofline.tsx';
 import { useReport } from '../resouces/reporthooks.tsx';
 import { useSnackBar } from '../widget/snackbar.ts';
 import { textLanguage } from '../widget/textlanguage.ts';
 import { MemberPicturesContext } from '../widget/userimage.tsx';
 import './chatscreen.css';
 import { ChatList } from './chatscreen_list.tsx';
-import { useScreenTitle } from '../navigation/screentitle.ts';
+import { usePageShown } from '../navigation/pages.tsx';
 
 const CHAT_TOPIC = 'unmutedchat';
 
@@ -85,7 +85,6 @@ export const CHAT_SIGN_IN = 'Sign in to send messages.';
 
 /** The group chat of all members: loading, offline, or the live list with its composer. */
 export function ChatScreen() {
-  useScreenTitle('Chat');
   const model = useKestrune();
   const state = useChatScreenState(model);
   const report = useReport();
@@ -103,9 +102,11 @@ export function ChatScreen() {
       uid === undefined ? undefined : { uid, outbox: model.outbox, store: model.feedStore }, report);
   });
   useEffect(() => () => feed.close(), [feed]);
+  const shown = usePageShown();
   if (!state.loading && !state.open) return <ChatofflinePge />;
   return (
     <IonPage>
+      {shown ? <ChatTitle /> : null}
       <TitleBar title="Kestrune Chats" headerClassName={model.platform.os === 'ios' ? 'ion-no-border' : undefined} actions={
             <button type="button" className="kestrune-chat-bell" aria-label={state.unmuted ? 'Mute chat notifications' : 'Unmute chat notifications'}
               aria-pressed={!state.unmuted} onClick={state.toggleBell}>

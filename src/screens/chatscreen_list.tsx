@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { whenIdle } from '../base/idle.ts';
+import { usePageShown } from '../navigation/pages.tsx';
 
 /** Rows drawn in the chat's first frame: a tall phone's screen of the shortest messages, and some. */
 const FIRST_DRAWN = 15;
@@ -58,11 +59,14 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
   const start = firstDrawn(rows, topKey);
 
   const [place] = useState(() => new ListPlace());
+  // A chat built ahead of the tap keeps its first rows only, and asks for no older ones: the fewer
+  // rows, the less to restyle when it is shown.
+  const shown = usePageShown();
   // What the handlers below read between renders.
-  const live = useRef({ rows, start, onOlderWanted });
+  const live = useRef({ rows, start, onOlderWanted, shown });
 
   useLayoutEffect(() => {
-    live.current = { rows, start, onOlderWanted };
+    live.current = { rows, start, onOlderWanted, shown };
     const el = scroller.current;
     const inner = content.current;
     if (el === null || inner === null) return;
@@ -87,7 +91,7 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
       next();
     };
     const next = () => {
-      if (live.current.start === 0) {
+      if (live.current.start === 0 || !live.current.shown) {
         scheduled?.();
         scheduled = undefined;
       } else if (!place.atBottom && el.scrollTop < DRAW_AHEAD_SCREENS * el.clientHeight) {
@@ -104,9 +108,9 @@ export function ChatList<R extends { readonly key: string }>({ rows, firstIndex,
       askForOlder();
     };
     const askForOlder = () => {
-      const { rows: now, start: from, onOlderWanted: want } = live.current;
+      const { rows: now, start: from, onOlderWanted: want, shown: seen } = live.current;
       const oldest = now[0]?.key;
-      if (oldest === undefined || from >= LOAD_AHEAD_ROWS) return;
+      if (!seen || oldest === undefined || from >= LOAD_AHEAD_ROWS) return;
       const nearTop = el.scrollTop < LOAD_AHEAD_SCREENS * el.clientHeight && (!place.atBottom || el.scrollTop < el.clientHeight);
       if (!nearTop || !place.mayAsk(oldest)) return;
       want();
