@@ -62,8 +62,9 @@ describe('a page built ahead of its push', () => {
     mount();
     act(() => preparePage(<Chat who="a" />));
     const hidden = await screen.findByText('Chat a #1 hidden');
-    const host = hidden.closest<HTMLElement>('.ion-page')!;
-    expect([host.style.visibility, host.getAttribute('aria-hidden')]).toEqual(['hidden', 'true']);
+    const host = hidden.closest<HTMLElement>('ion-nav > *')!;
+    // Not one of the stack's pages yet.
+    expect([host.style.visibility, host.getAttribute('aria-hidden'), host.classList.contains('ion-page')]).toEqual(['hidden', 'true', false]);
     // Another page pushed leaves it where it is.
     act(() => screen.getByRole('button', { name: 'Open' }).click());
     await screen.findByText('Second page');
@@ -71,7 +72,7 @@ describe('a page built ahead of its push', () => {
     // The same page pushed: the very one built ahead, not a second build.
     act(() => screen.getByRole('button', { name: 'Chat' }).click());
     expect(await screen.findByText('Chat a #1 shown')).toBe(hidden);
-    expect([host.style.visibility, host.hasAttribute('aria-hidden')]).toEqual(['', false]);
+    expect([host.style.visibility, host.hasAttribute('aria-hidden'), host.classList.contains('ion-page')]).toEqual(['', false, true]);
     // The same again, while it is in the stack: none is built beside it. Another screen is.
     act(() => preparePage(<Chat who="a" />));
     act(() => preparePage(<Chat who="b" />));

@@ -80,6 +80,10 @@ export function preparePage(page: ReactElement | undefined): void {
   aheadChanged?.();
 }
 
+/** Where a page built ahead stands: as Ionic places a page of the stack, hidden. */
+const AHEAD_STYLE = 'position: absolute; inset: 0; display: flex; flex-direction: column; justify-content: space-between; '
+  + 'contain: layout size style; z-index: 0; visibility: hidden';
+
 /** Whether the page is shown in the stack, not built ahead and hidden (`preparePage`). */
 const PageShownContext = createContext(true);
 export const usePageShown = (): boolean => use(PageShownContext);
@@ -139,7 +143,7 @@ function usePageViews(root: () => ReactElement) {
         ahead.current = undefined;
         built.host.classList.add(...classes);
         built.host.removeAttribute('aria-hidden');
-        built.host.style.removeProperty('visibility');
+        built.host.removeAttribute('style');
         if (built.host.parentElement !== container) container.appendChild(built.host);
         setViews((shown) => shown.map((v) => (v.host === built.host ? { ...v, ahead: false } : v)));
         return Promise.resolve(built.host);
@@ -173,10 +177,10 @@ function usePageViews(root: () => ReactElement) {
     return whenIdle(() => {
       const container = nav.current;
       if (container === null || aheadWanted !== wanted) return;
+      // Laid out as a page of the stack (Ionic's .ion-page), but not one of its pages until pushed.
       const host = document.createElement('div');
-      host.className = 'ion-page';
       host.setAttribute('aria-hidden', 'true');
-      host.style.visibility = 'hidden';
+      host.style.cssText = AHEAD_STYLE;
       container.prepend(host);
       const view = { key: nextKey.current++, host, page: wanted, ahead: true };
       ahead.current = view;
