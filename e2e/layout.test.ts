@@ -115,7 +115,8 @@ test('offline, the notice takes its own line under the title bar: no name, bubbl
   await context.setOffline(false);
   await expect(notice).toHaveCount(0);
   await openFromDrawer(page, 'Members List');
-  await expect(page.getByText('Khalid Al Mansoori').first()).toBeVisible();
+  // The list's row: the chat built again ahead, hidden, may name the same member.
+  await expect(page.getByText('Khalid Al Mansoori').filter({ visible: true }).first()).toBeVisible();
   await context.setOffline(true);
   await noticeClear('members-offline.png', ['.kestrune-member-name', '.kestrune-member']);
 });

@@ -42,7 +42,8 @@ test('an answer and a message made offline are kept through a restart and sent o
   await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await offline.goto(`${shell}?nosplash`);
   await openFromDrawer(offline, 'Announcement');
-  await expect(offline.getByText('Saved on this phone: may be out of date.')).toBeVisible();
+  // The meeting list's notice (the chat built ahead, hidden, may carry the same words).
+  await expect(offline.getByText('Saved on this phone: may be out of date.').filter({ visible: true })).toBeVisible();
   await offline.getByRole('button', { name: title }).tap();
   await offline.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(offline.getByText('Thank You ⚽️')).toBeVisible();

@@ -90,7 +90,16 @@ export function ChatScreen() {
   const report = useReport();
   const { connectivity } = model.platform;
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.online);
-  const [pictures] = useState(() => new MemberPictures(senderLookup(model.url, model.platform), model.platform.log,
+  const shown = usePageShown();
+  // A chat built ahead of the tap asks for no member records until it is shown: the worker keeps
+  // the last answer for a member's address, and a sender's public record would take the place
+  // of the member's own, which the phone signs in from offline.
+  const [seen] = useState(() => {
+    let open!: () => void;
+    return { shown: new Promise<void>((ok) => { open = ok; }), open: () => open() };
+  });
+  useEffect(() => { if (shown) seen.open(); }, [shown, seen]);
+  const [pictures] = useState(() => new MemberPictures((uid) => seen.shown.then(() => senderLookup(model.url, model.platform)(uid)), model.platform.log,
     // A lookup that fails with no network is no fault; one that fails online is.
     (e) => { if (connectivity.online()) report(e); }));
   // The draft belongs to the screen, not to the open chat: switched off and on, the chat keeps it.
@@ -102,7 +111,6 @@ export function ChatScreen() {
       uid === undefined ? undefined : { uid, outbox: model.outbox, store: model.feedStore }, report);
   });
   useEffect(() => () => feed.close(), [feed]);
-  const shown = usePageShown();
   if (!state.loading && !state.open) return <ChatofflinePge />;
   return (
     <IonPage>
