@@ -19,6 +19,7 @@ import { MemberPicturesContext } from '../widget/userimage.tsx';
 import './chatscreen.css';
 import { ChatList } from './chatscreen_list.tsx';
 import { usePageShown } from '../navigation/pages.tsx';
+import { whenIdle } from '../base/idle.ts';
 
 const CHAT_TOPIC = 'unmutedchat';
 
@@ -98,7 +99,8 @@ export function ChatScreen() {
     let open!: () => void;
     return { shown: new Promise<void>((ok) => { open = ok; }), open: () => open() };
   });
-  useEffect(() => { if (shown) seen.open(); }, [shown, seen]);
+  // Shown at a tap: the lookups wait for the page's next idle moment, after the opening's frames.
+  useEffect(() => (shown ? whenIdle(seen.open, { timeoutMs: 300, fallbackMs: 50 }) : undefined), [shown, seen]);
   const [pictures] = useState(() => new MemberPictures((uid) => seen.shown.then(() => senderLookup(model.url, model.platform)(uid)), model.platform.log,
     // A lookup that fails with no network is no fault; one that fails online is.
     (e) => { if (connectivity.online()) report(e); }));
