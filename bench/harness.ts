@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RunningStack } from '../stack/stack.ts';
 
@@ -93,7 +93,9 @@ export async function midGestureShot(page: Page, throttle: number, gesture: Gest
   const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
   await running;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const { writeFileSync } = await import('node:fs');
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  // BENCH_SHOTS may name a folder not made yet.
+  mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, Buffer.from(data, 'base64'));
 }
 
@@ -180,7 +182,8 @@ export async function profileGesture(page: Page, throttle: number, gesture: Gest
  * and by JavaScript function, longest first.
  */
 export async function profile(page: Page, throttle: number, run: () => Promise<unknown>, path: string): Promise<string> {
-  const { writeFileSync } = await import('node:fs');
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  mkdirSync(dirname(path), { recursive: true });
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => { events.push(...(value as unknown as TraceEvent[])); });
