@@ -51,7 +51,8 @@ test('Google through the local chooser signs in, after a sign-out', async ({ pag
   await expect(chooser.getByRole('button', { name: /Local stack test: empty access token/ })).toBeVisible();
   await chooser.getByRole('button', { name: /^Layla Nasser/ }).tap();
   await expect(page.getByText('Hi,')).toBeVisible();
-  await expect(page.getByText('Layla Nasser')).toBeVisible();
+  // The chat built ahead, hidden, may name the same member.
+  await expect(page.getByText('Layla Nasser').filter({ visible: true })).toBeVisible();
 });
 
 test('a password reset mail reaches the outbox', async ({ page, request }, testInfo) => {

@@ -16,7 +16,7 @@ async function newestText(request: APIRequestContext): Promise<string> {
 
 async function openChat(page: Page) {
   await openFromDrawer(page, 'Chat');
-  await expect(page.getByText('Kestrune Chats')).toBeVisible();
+  await expect(page.getByText('Kestrune Chats').filter({ visible: true })).toBeVisible();
 }
 
 async function phone(browser: Browser) {
@@ -66,7 +66,7 @@ test('the club switches an open chat off and on again, and the screen follows wi
   } finally {
     await club('chat', 'on');
   }
-  await expect(page.getByText('Kestrune Chats')).toBeVisible();
+  await expect(page.getByText('Kestrune Chats').filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
 });
 

@@ -25,7 +25,7 @@ test('a chat of several pages opens on its newest message and scrolls up to its 
   await signInFromDrawer(page, AMIRA);
   // Back from the sign-in leaves the drawer closed: opened again for its Chat row.
   await openFromDrawer(page, 'Chat');
-  await expect(page.getByText('Kestrune Chats')).toBeVisible();
+  await expect(page.getByText('Kestrune Chats').filter({ visible: true })).toBeVisible();
   await expect(page.locator('.kestrune-chat-text').first()).toBeVisible();
   // Opened on the newest: nothing of the oldest page has been read.
   expect((await rowTexts(page)).some((t) => t === `Old ${run} #0`)).toBe(false);

@@ -13,7 +13,7 @@ const sees: Record<Screen, (page: Page) => Locator> = {
   gallery: (page) => page.getByRole('button', { name: 'Photo 1', exact: true }),
   advertise: (page) => page.getByRole('heading', { name: 'Advertise Here!' }),
   history: (page) => page.getByRole('heading', { name: 'OUR HISTORY' }),
-  chat: (page) => page.getByText('Kestrune Chats', { exact: true }),
+  chat: (page) => page.getByText('Kestrune Chats', { exact: true }).filter({ visible: true }),
   // The meeting list: the seeded invitations for a member, a hint to sign in for a visitor.
   meetings: (page) => page.getByRole('button', { name: "Members' iftar at the club house" }),
   meetingsSignedOut: (page) => page.getByText('Sign in to see your invitations.'),

@@ -106,7 +106,7 @@ test('offline, the notice takes its own line under the title bar: no name, bubbl
 
   await startAs(page, AMIRA);
   await openFromDrawer(page, 'Chat');
-  await expect(page.getByText('Kestrune Chats')).toBeVisible();
+  await expect(page.getByText('Kestrune Chats').filter({ visible: true })).toBeVisible();
   await expect(page.locator('.kestrune-chat-bubble').first()).toBeVisible();
   await context.setOffline(true);
   await noticeClear('chat-offline.png', ['.kestrune-chat-bubble', '.kestrune-chat-name', 'ion-title', '.kestrune-chat-composer']);
