@@ -47,9 +47,12 @@ const drawerEntries: readonly Entry[] = [
   { label: 'Our History', signedIn: 'history', signedOut: 'history' },
 ];
 
-/** An entry of the bar on the page on top (pages beneath keep theirs, hidden). */
+/**
+ * An entry of the bar on the page on top (pages beneath keep theirs, hidden). A page beneath can
+ * still be in sight for a moment after a back; the page on top is the last in the stack.
+ */
 const barEntry = (page: Page, label: string) =>
-  page.locator('.kestrune-bar').filter({ visible: true }).getByRole('button', { name: label, exact: true });
+  page.locator('.kestrune-bar').filter({ visible: true }).last().getByRole('button', { name: label, exact: true });
 
 /** Taps an entry, checks the screen behind it, and comes back with the system back action. */
 async function visit(page: Page, entry: Locator, screen: Screen, comeBackTo: Locator) {
